@@ -1,0 +1,96 @@
+/** The cloud project (realtime database and file storage). */
+export interface FirebaseConfig {
+  webApplicationId: string;
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** The built-in configuration record: deployment settings fixed at build time. */
+export interface BaseAppConfig {
+  appName: string;
+  /** Base of every backend request, ending in "/". */
+  apiBase: string;
+  googleApiKey: string;
+  oneSignalAppId: string;
+  oneSignalGPSenderId: string;
+  stripeKey: string;
+  availableLanguages: { code: string; name: string }[];
+  firebaseConfig: FirebaseConfig;
+  /** Where the local service stack stands in for the cloud services ("host:port"), or "" for the real ones. */
+  cloudEmulatorHost: string;
+  /** Browser builds that should behave as the installed app (push, device language). */
+  deviceMode: boolean;
+  /** Longest wait for a backend answer before the request fails. */
+  requestTimeoutMs: number;
+}
+
+/** The build-time environment variables that make up the configuration (all optional). */
+export interface ConfigEnv {
+  VITE_API_BASE?: string;
+  VITE_GOOGLE_API_KEY?: string;
+  VITE_ONESIGNAL_APP_ID?: string;
+  VITE_ONESIGNAL_SENDER_ID?: string;
+  VITE_STRIPE_KEY?: string;
+  VITE_FIREBASE_WEB_APP_ID?: string;
+  VITE_FIREBASE_API_KEY?: string;
+  VITE_FIREBASE_AUTH_DOMAIN?: string;
+  VITE_FIREBASE_DATABASE_URL?: string;
+  VITE_FIREBASE_PROJECT_ID?: string;
+  VITE_FIREBASE_STORAGE_BUCKET?: string;
+  VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  VITE_CLOUD_EMULATOR?: string;
+  VITE_DEVICE_MODE?: string;
+  VITE_REQUEST_TIMEOUT_MS?: string;
+}
+
+const LOCAL_PROJECT = 'tremik-local';
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * Builds the configuration from the environment. Unset values default to the local service stack,
+ * which serves the app itself: its address is then the origin the app was loaded from.
+ * The backend must be reached over TLS unless it is on this machine.
+ */
+export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
+  const apiBase = env.VITE_API_BASE || `${pageOrigin}/`;
+  const base = new URL(apiBase);
+  if (!apiBase.endsWith('/')) throw new Error(`apiBase must end in "/": ${apiBase}`);
+  if (base.protocol !== 'https:' && !isLoopback(base.hostname)) {
+    throw new Error(`apiBase must use TLS unless it is a loopback address: ${apiBase}`);
+  }
+  const emulator = env.VITE_CLOUD_EMULATOR ?? 'same-origin';
+  const cloudEmulatorHost = emulator === 'same-origin' ? new URL(pageOrigin).host : emulator;
+  const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT;
+  return {
+    appName: 'Tremik Driver',
+    apiBase,
+    googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
+    oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
+    oneSignalGPSenderId: env.VITE_ONESIGNAL_SENDER_ID ?? '',
+    stripeKey: env.VITE_STRIPE_KEY || 'pk_test_local',
+    availableLanguages: [
+      { code: 'en', name: 'English' },
+      { code: 'ar', name: 'Arabic' },
+      { code: 'es', name: 'Spanish' },
+    ],
+    firebaseConfig: {
+      webApplicationId: env.VITE_FIREBASE_WEB_APP_ID ?? '',
+      apiKey: env.VITE_FIREBASE_API_KEY || 'local-api-key',
+      authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || `${projectId}.local`,
+      databaseURL: env.VITE_FIREBASE_DATABASE_URL || `http://${cloudEmulatorHost || '127.0.0.1'}?ns=${projectId}`,
+      projectId,
+      storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET || `${projectId}.appspot.com`,
+      messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID || '000000000000',
+    },
+    cloudEmulatorHost,
+    deviceMode: env.VITE_DEVICE_MODE === 'true',
+    requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 20000,
+  };
+}

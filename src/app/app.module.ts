@@ -1,0 +1,86 @@
+import { ClientService } from '../providers/client.service';
+import { Global } from '../providers/global';
+import { CapacitorDevice } from '../platform/capacitor/device';
+import { CloudProject } from '../platform/firebase/cloud-project';
+import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
+import { BrowserLocalStore } from '../platform/browser/local-store';
+import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
+import { IonicOverlays } from '../platform/ionic/overlays';
+import type { ScreenName } from '../platform/ports';
+import { UnconfiguredPush } from '../platform/push-unconfigured';
+import { TextTables } from '../platform/texts';
+import { MyApp } from './app.component';
+import type { BaseAppConfig } from './app.config';
+import { ScreenFactory, type ScreenLoader } from './screen-factory';
+
+/**
+ * The composition root: builds every adapter once and, for each screen, the screen class with
+ * exactly the services it needs. Screens load their code on first use.
+ */
+export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
+  const store = new BrowserLocalStore();
+  const texts = new TextTables(fetch.bind(window), document.documentElement);
+  const overlays = new IonicOverlays();
+  const device = new CapacitorDevice(config.deviceMode);
+  const push = new UnconfiguredPush();
+  const cloud = new CloudProject(config);
+  const db = new FirebaseRealtimeDatabase(cloud);
+
+  const client = () => new ClientService(config, fetch.bind(window), store);
+  const global = () => new Global(overlays, texts);
+
+  const placeholder =
+    (titleKey: string): ScreenLoader =>
+    async () => {
+      const m = await import('../pages/placeholder/placeholder.view');
+      return { tag: m.tag, create: () => new m.PlaceholderPage(titleKey) };
+    };
+
+  const loaders: Record<ScreenName, ScreenLoader> = {
+    LoginPage: async () => {
+      const m = await import('../pages/login/login.view');
+      return { tag: m.tag, create: (nav) => new m.LoginPage({ client: client(), global: global(), store, texts, nav }) };
+    },
+    TabsPage: async () => {
+      const m = await import('../pages/tabs/tabs.view');
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ store, client: client(), global: global(), device, push, db, nav }) };
+    },
+    SignupPage: placeholder('signup'),
+    PasswordPage: placeholder('forgot_password'),
+    OtpPage: placeholder('otp_verification'),
+    CodePage: placeholder('refer_earn'),
+    ProfilePage: placeholder('my_profile'),
+    UploadPage: placeholder('verify_me'),
+    FindridePage: placeholder('edit_ride'),
+    SelectareaPage: placeholder('set_depart'),
+    ListridePage: placeholder('ride_requests'),
+    MyridePage: placeholder('my_ride'),
+    RideMapPage: placeholder('ride_map'),
+    RateriderPage: placeholder('rate_user'),
+    UserProfilePage: placeholder('customer_profile'),
+    ReviewsPage: placeholder('my_reviews'),
+    ChatsPage: placeholder('chats'),
+    ChattingPage: placeholder('chats'),
+    WalletPage: placeholder('my_wallet'),
+    AddMoneyPage: placeholder('add_money'),
+    BankTransfer: placeholder('send_to_bank'),
+    MorePage: placeholder('more'),
+    NotificationPage: placeholder('notification'),
+    EarnPage: placeholder('refer_earn'),
+    HelpPage: placeholder('help'),
+    TermsPage: placeholder('t&c'),
+  };
+
+  const screens = new ScreenFactory(loaders, texts);
+  const nav = new IonicNavigation(screens, rootNav, rootNav);
+  return new MyApp({
+    config,
+    client: client(),
+    store,
+    openCloudProject: () => void cloud.open(),
+    device,
+    push,
+    texts,
+    nav,
+  });
+}

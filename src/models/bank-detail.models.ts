@@ -1,0 +1,15 @@
+/** The driver's bank account for payouts. */
+export interface BankDetail {
+  bank_name?: string;
+  account_number?: string;
+  ifsc?: string;
+  [member: string]: unknown;
+}
+
+/** Body of the bank-detail update, in the order the backend expects. */
+export interface BankDetailUpdateRequest {
+  name: string;
+  bank_name: string;
+  account_number: string;
+  ifsc: string;
+}

@@ -1,0 +1,55 @@
+import type { LocalStore } from '../platform/ports';
+import { Constants } from './constants.models';
+import type { Setting } from './setting.models';
+import { readJson } from './stored-json';
+
+const WHOLE_NUMBER = /^-?\d+$/;
+
+const relativeTime = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
+
+const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
+  ['year', 365 * 24 * 3600],
+  ['month', 30 * 24 * 3600],
+  ['week', 7 * 24 * 3600],
+  ['day', 24 * 3600],
+  ['hour', 3600],
+  ['minute', 60],
+];
+
+/** Shared helpers without state. */
+export class Helper {
+  /**
+   * The key of the conversation between two users: the larger id first, joined by "-". Ids that
+   * are whole numbers compare as numbers also when they arrive as text, so that both apps of the
+   * service build the same key for the same pair.
+   */
+  static getChatChild(userId: number | string, myId: number | string): string {
+    const a = String(userId);
+    const b = String(myId);
+    const numeric = WHOLE_NUMBER.test(a) && WHOLE_NUMBER.test(b);
+    const aFirst = numeric ? Number(a) >= Number(b) : a >= b;
+    return aFirst ? `${a}-${b}` : `${b}-${a}`;
+  }
+
+  /** How long ago `date` was, as a short English phrase ("5 minutes ago"). */
+  static getTimeDiff(date: Date | number, now: number = Date.now()): string {
+    const seconds = Math.round((new Date(date).getTime() - now) / 1000);
+    for (const [unit, size] of UNITS) {
+      if (Math.abs(seconds) >= size) return relativeTime.format(Math.trunc(seconds / size), unit);
+    }
+    return 'just now';
+  }
+
+  /** The value of a server setting, or "" when it is missing or empty. */
+  static getSetting(store: LocalStore, settingKey: string): string {
+    const settings = readJson<Setting[]>(store, Constants.KEY_SETTING);
+    if (!Array.isArray(settings)) return '';
+    const entry = settings.find((setting) => setting?.key === settingKey);
+    return entry?.value ? String(entry.value) : '';
+  }
+
+  /** True for a missing or empty text and for the "..." placeholder of unfilled profile texts. */
+  static isEmpty(field: string | null | undefined): boolean {
+    return !field || field === '...';
+  }
+}

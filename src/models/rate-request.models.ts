@@ -1,0 +1,5 @@
+/** Body of a rating: stars and the written review. */
+export class RateRequest {
+  rating = 3;
+  review = '';
+}

@@ -1,0 +1,6 @@
+/** Body of the sign-in request. */
+export class SignInRequest {
+  email = '';
+  password = '';
+  role = 'driver';
+}

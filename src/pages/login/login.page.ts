@@ -1,0 +1,71 @@
+import { Constants } from '../../models/constants.models';
+import { SignInRequest } from '../../models/signin-request.models';
+import { writeJson } from '../../models/stored-json';
+import type { ClientService } from '../../providers/client.service';
+import type { Global } from '../../providers/global';
+import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import { Page } from '../page';
+
+/** The e-mail rule shared by sign-in, sign-up and password recovery. */
+export function isValidEmail(email: string): boolean {
+  return email.length > 5 && /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/.test(email);
+}
+
+/** `mobile_verified` counts when it is 1 in any form the backend may send. */
+function isVerified(flag: unknown): boolean {
+  return flag == 1; // eslint-disable-line eqeqeq -- 1, "1" and true all mean verified
+}
+
+export interface LoginPageDeps {
+  client: ClientService;
+  global: Global;
+  store: LocalStore;
+  texts: Texts;
+  nav: Navigation;
+}
+
+/** Sign-in with e-mail address and password. */
+export class LoginPage extends Page {
+  signInRequest = new SignInRequest();
+
+  constructor(private readonly deps: LoginPageDeps) {
+    super();
+  }
+
+  requestSignIn(): void {
+    const { client, global, texts } = this.deps;
+    if (!isValidEmail(this.signInRequest.email)) {
+      global.showToast(texts.instant('invalid_email'));
+      return;
+    }
+    if (!this.signInRequest.password) {
+      global.showToast(texts.instant('enter_password'));
+      return;
+    }
+    global.presentLoading(texts.instant('loading'));
+    client.login(this.signInRequest).subscribe(
+      (response) => {
+        global.dismissLoading();
+        if (isVerified(response.user.mobile_verified)) {
+          writeJson(this.deps.store, Constants.KEY_USER, response.user);
+          this.deps.store.set(Constants.KEY_TOKEN, response.token);
+          void this.deps.nav.setRoot('TabsPage');
+        } else {
+          void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number });
+        }
+      },
+      () => {
+        global.dismissLoading();
+        global.presentErrorAlert(texts.instant('invalid_credentials'));
+      },
+    );
+  }
+
+  signup(): void {
+    void this.deps.nav.push('SignupPage');
+  }
+
+  password(): void {
+    void this.deps.nav.push('PasswordPage');
+  }
+}

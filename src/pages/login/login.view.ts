@@ -1,0 +1,83 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html } from 'lit';
+import { PageView } from '../view';
+import { LoginPage } from './login.page';
+
+export { LoginPage };
+export const tag = 'login-view';
+
+[defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineInput, defineButton, defineFooter].forEach((define) =>
+  define(),
+);
+
+const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+
+/** The sign-in screen. */
+export class LoginView extends PageView<LoginPage> {
+  render() {
+    const request = this.page.signInRequest;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>${this.t('sign_in')}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content class="login-content">
+        <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt="Tremik" /></div>
+        <form
+          class="login-form"
+          @submit=${(event: Event) => {
+            event.preventDefault();
+            this.page.requestSignIn();
+          }}
+        >
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input
+                name="email"
+                type="email"
+                inputmode="email"
+                autocomplete="username"
+                label=${this.t('email')}
+                label-placement="stacked"
+                .value=${request.email}
+                @ionInput=${(event: Event) => (request.email = inputValue(event))}
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                name="password"
+                type="password"
+                autocomplete="current-password"
+                label=${this.t('password')}
+                label-placement="stacked"
+                .value=${request.password}
+                @ionInput=${(event: Event) => (request.password = inputValue(event))}
+              ></ion-input>
+            </ion-item>
+          </ion-list>
+          <ion-button class="login-button" expand="block" type="submit">${this.t('login')}</ion-button>
+          <div class="login-links">
+            <a href="#" @click=${this.onLink(() => this.page.signup())}>${this.t('new_user')} <strong>${this.t('signup')}</strong></a>
+            <a href="#" @click=${this.onLink(() => this.page.password())}>${this.t('forgot')} <strong>${this.t('password')}</strong>?</a>
+          </div>
+        </form>
+      </ion-content>
+    `;
+  }
+
+  private onLink(action: () => void) {
+    return (event: Event) => {
+      event.preventDefault();
+      action();
+    };
+  }
+}
+
+customElements.define(tag, LoginView);

@@ -1,0 +1,74 @@
+import { Constants } from '../../models/constants.models';
+import type { Profile } from '../../models/profile.models';
+import { readJson } from '../../models/stored-json';
+import type { User } from '../../models/user.models';
+import type { ClientService } from '../../providers/client.service';
+import type { Global } from '../../providers/global';
+import type { Device, LocalStore, Navigation, Push, RealtimeDatabase, ScreenName } from '../../platform/ports';
+import { Page } from '../page';
+
+/** One tab of the shell: its title key, icon and root screen. */
+export interface Tab {
+  id: string;
+  title: string;
+  icon: string;
+  root: ScreenName;
+}
+
+export interface TabsPageDeps {
+  store: LocalStore;
+  client: ClientService;
+  global: Global;
+  device: Device;
+  push: Push;
+  db: RealtimeDatabase;
+  nav: Navigation;
+}
+
+/** The main shell of a signed-in driver: five tabs and the duties run each time it becomes root. */
+export class TabsPage extends Page {
+  readonly tabs: readonly Tab[] = [
+    { id: 'myride', title: 'passengers', icon: 'car', root: 'MyridePage' },
+    { id: 'chats', title: 'chats', icon: 'chatbubbles', root: 'ChatsPage' },
+    { id: 'listride', title: 'ride_requests', icon: 'person-add', root: 'ListridePage' },
+    { id: 'wallet', title: 'wallet', icon: 'card', root: 'WalletPage' },
+    { id: 'more', title: 'more', icon: 'person', root: 'MorePage' },
+  ];
+
+  constructor(private readonly deps: TabsPageDeps) {
+    super();
+  }
+
+  loaded(): void {
+    const { store, client, device } = this.deps;
+    const user = readJson<User>(store, Constants.KEY_USER);
+    const token = store.get(Constants.KEY_TOKEN) ?? '';
+    if (device.isDevice && user) this.registerPushId(user, token);
+    client.logActivity(token).subscribe(() => undefined);
+    this.checkProfile();
+  }
+
+  private registerPushId(user: User, token: string): void {
+    const { push, db, client } = this.deps;
+    void push.getIds().then(
+      ({ userId }) => {
+        if (!userId) return;
+        db.set(`${Constants.REF_USERS_FCM_IDS}/${user.id}`, userId).catch(() => undefined);
+        client.updateUser(token, { fcm_registration_id: userId }).subscribe(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private checkProfile(): void {
+    const { store, global, nav } = this.deps;
+    const profile = readJson<Profile>(store, Constants.KEY_PROFILE);
+    if (!profile?.vehicle_details) {
+      global.showToast('Setup profile first');
+      void nav.pushOnRoot('ProfilePage');
+    } else if (!profile.travel_days) {
+      global.showToast('Fill in your ride information');
+      void nav.pushOnRoot('FindridePage');
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { LitElement } from 'lit';
+import type { ScreenFactory } from '../app/screen-factory';
+import type { Navigation, Texts } from '../platform/ports';
+import type { Page } from './page';
+
+const ENTER_EVENT = 'ionViewWillEnter';
+const LEAVE_EVENT = 'ionViewWillLeave';
+
+/**
+ * Base of every screen's view: a Lit element rendered in light DOM (Ionic's navigation looks for
+ * `ion-header`/`ion-content` children) that draws its screen class and passes the navigation's view
+ * events on to it. `entered`/`left` are passed on only when the screen's state really changes, so
+ * the tab shell can forward tab switches without doubling the events Ionic fires itself.
+ */
+export abstract class PageView<P extends Page> extends LitElement {
+  static properties = { page: { attribute: false } };
+
+  declare page: P;
+  texts!: Texts;
+  screens!: ScreenFactory;
+  /** The navigation the screen was made with. */
+  navigation!: Navigation;
+
+  private active = false;
+  private readonly stops: (() => void)[] = [];
+
+  protected createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** The text of a key in the active table. */
+  protected t(key: string): string {
+    return this.texts.instant(key);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.stops.push(this.page.onChange(() => this.requestUpdate()));
+    this.stops.push(this.texts.onChange(() => this.requestUpdate()));
+    const onEnter = (event: Event) => event.target === this && this.enter();
+    const onLeave = (event: Event) => event.target === this && this.leave();
+    this.addEventListener(ENTER_EVENT, onEnter);
+    this.addEventListener(LEAVE_EVENT, onLeave);
+    this.stops.push(() => this.removeEventListener(ENTER_EVENT, onEnter));
+    this.stops.push(() => this.removeEventListener(LEAVE_EVENT, onLeave));
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.leave();
+    this.stops.splice(0).forEach((stop) => stop());
+    this.page.destroyed?.();
+  }
+
+  protected firstUpdated(): void {
+    this.page.loaded?.();
+  }
+
+  /** The screen became active. */
+  enter(): void {
+    if (this.active) return;
+    this.active = true;
+    this.page.entered?.();
+  }
+
+  /** Another screen covers this one, or it goes away. */
+  leave(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.page.left?.();
+  }
+}

@@ -1,0 +1,33 @@
+import type { FirebaseStorage } from 'firebase/storage';
+import type { FileStorage } from '../ports';
+import type { CloudProject } from './cloud-project';
+
+type StorageSdk = typeof import('firebase/storage');
+
+/** Cloud file storage on the Firebase SDK; the SDK is loaded on first use. */
+export class FirebaseFileStorage implements FileStorage {
+  private ready?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
+
+  constructor(private readonly project: CloudProject) {}
+
+  async upload(name: string, data: Blob): Promise<string> {
+    const { sdk, storage } = await this.connect();
+    const result = await sdk.uploadBytes(sdk.ref(storage, name), data);
+    return result.ref.fullPath;
+  }
+
+  async downloadUrl(fullPath: string): Promise<string> {
+    const { sdk, storage } = await this.connect();
+    return sdk.getDownloadURL(sdk.ref(storage, fullPath));
+  }
+
+  private connect(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
+    this.ready ??= Promise.all([this.project.open(), import('firebase/storage')]).then(([app, sdk]) => {
+      const storage = sdk.getStorage(app);
+      const emulator = this.project.emulator();
+      if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
+      return { sdk, storage };
+    });
+    return this.ready;
+  }
+}

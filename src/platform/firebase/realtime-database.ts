@@ -1,0 +1,64 @@
+import type { Database } from 'firebase/database';
+import type { RealtimeDatabase, Unsubscribe } from '../ports';
+import type { CloudProject } from './cloud-project';
+
+type DatabaseSdk = typeof import('firebase/database');
+
+/** The realtime database on the Firebase SDK; the SDK is loaded on first use. */
+export class FirebaseRealtimeDatabase implements RealtimeDatabase {
+  private ready?: Promise<{ sdk: DatabaseSdk; db: Database }>;
+
+  constructor(private readonly project: CloudProject) {}
+
+  async set(path: string, value: unknown): Promise<void> {
+    const { sdk, db } = await this.connect();
+    await sdk.set(sdk.ref(db, path), value);
+  }
+
+  async pushKey(path: string): Promise<string> {
+    const { sdk, db } = await this.connect();
+    return sdk.push(sdk.ref(db, path)).key as string;
+  }
+
+  onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe {
+    return this.listen((sdk, db) => {
+      const ref = sdk.ref(db, path);
+      const source = options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref;
+      return sdk.onChildAdded(source, (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined);
+    });
+  }
+
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe {
+    return this.listen((sdk, db) =>
+      sdk.onChildChanged(sdk.ref(db, path), (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined),
+    );
+  }
+
+  async get(path: string): Promise<unknown> {
+    const { sdk, db } = await this.connect();
+    const snapshot = await sdk.get(sdk.ref(db, path));
+    return snapshot.exists() ? snapshot.val() : null;
+  }
+
+  private listen(start: (sdk: DatabaseSdk, db: Database) => Unsubscribe): Unsubscribe {
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    void this.connect().then(({ sdk, db }) => {
+      if (!stopped) stop = start(sdk, db);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  private connect(): Promise<{ sdk: DatabaseSdk; db: Database }> {
+    this.ready ??= Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
+      const db = sdk.getDatabase(app);
+      const emulator = this.project.emulator();
+      if (emulator) sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+      return { sdk, db };
+    });
+    return this.ready;
+  }
+}

@@ -1,0 +1,38 @@
+import type { AlertOptions, OverlayHandle, Overlays, ToastOptions } from '../ports';
+
+/**
+ * Overlays on Ionic's controllers. The controllers' `create()` never resolves for an element that
+ * was never defined, so each kind defines its element on first use; loading them lazily keeps them
+ * out of the first screen's code.
+ */
+export class IonicOverlays implements Overlays {
+  async loading(message: string): Promise<OverlayHandle> {
+    const { loadingController } = await import('./overlay-elements');
+    const loading = await loadingController.create({ message });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    const { toastController } = await import('./overlay-elements');
+    const toast = await toastController.create({ ...options });
+    await toast.present();
+    return { dismiss: async () => void (await toast.dismiss()) };
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const { alertController } = await import('./overlay-elements');
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: button.handler })),
+    });
+    if (options.onDidDismiss) {
+      const onDidDismiss = options.onDidDismiss;
+      void alert.onDidDismiss().then((result) => onDidDismiss(result.role));
+    }
+    await alert.present();
+    return { dismiss: async () => void (await alert.dismiss()) };
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * Ports: the app's view of everything outside its own code. Screens and providers depend only on
+ * these interfaces; the composition root hands them adapters (browser, Ionic, Firebase, Capacitor)
+ * and tests hand them fakes.
+ */
+
+/** Persistent store of texts by key, read and written at once (survives restarts). */
+export interface LocalStore {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Persistent store of structured values by key; every operation completes later. */
+export interface StructuredStore {
+  /** The stored value, or undefined when the key is absent. */
+  get<T>(key: string): Promise<T | undefined>;
+  set<T>(key: string, value: T): Promise<void>;
+}
+
+/** Something shown over the screen that can be taken away again. */
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'top' | 'bottom';
+}
+
+export interface AlertButton {
+  text: string;
+  /** "cancel" marks the button that also answers a tap beside the alert. */
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** Called once the alert has gone, whichever way it was closed. */
+  onDidDismiss?: (role: string | undefined) => void;
+}
+
+/** Loading overlays, toasts and alert dialogs of the screen framework. */
+export interface Overlays {
+  /** Shows a modal loading overlay that takes all touches until dismissed. */
+  loading(message: string): Promise<OverlayHandle>;
+  toast(options: ToastOptions): Promise<OverlayHandle>;
+  alert(options: AlertOptions): Promise<OverlayHandle>;
+}
+
+/** Parameters handed to a screen when it is pushed, set as root or opened as a modal. */
+export type ScreenParams = Record<string, unknown>;
+
+/** Names of the app's screens, as the navigation knows them. */
+export type ScreenName =
+  | 'LoginPage'
+  | 'TabsPage'
+  | 'SignupPage'
+  | 'PasswordPage'
+  | 'OtpPage'
+  | 'CodePage'
+  | 'ProfilePage'
+  | 'UploadPage'
+  | 'FindridePage'
+  | 'SelectareaPage'
+  | 'ListridePage'
+  | 'MyridePage'
+  | 'RideMapPage'
+  | 'RateriderPage'
+  | 'UserProfilePage'
+  | 'ReviewsPage'
+  | 'ChatsPage'
+  | 'ChattingPage'
+  | 'WalletPage'
+  | 'AddMoneyPage'
+  | 'BankTransfer'
+  | 'MorePage'
+  | 'NotificationPage'
+  | 'EarnPage'
+  | 'HelpPage'
+  | 'TermsPage';
+
+/**
+ * Navigation as one screen sees it. `push` and `pop` act on the stack the screen lives in (a tab's
+ * own stack for tab screens, the root stack otherwise; for a modal screen `pop` closes the modal);
+ * `setRoot` and `pushOnRoot` act on the app's one root stack.
+ */
+export interface Navigation {
+  push(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  pop(): Promise<void>;
+  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  pushOnRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  openModal(screen: ScreenName, params?: ScreenParams): Promise<void>;
+}
+
+/** The per-language text tables and the writing direction of the interface. */
+export interface Texts {
+  /** Loads (first time) and activates the table of a language code. */
+  use(lang: string): Promise<void>;
+  /** The text of a key in the active table, or the key itself. */
+  instant(key: string): string;
+  /** The texts of several keys, once the table being activated has loaded. */
+  get(keys: string[]): Promise<Record<string, string>>;
+  setDirection(direction: 'ltr' | 'rtl'): void;
+  /** Called each time the active table changes; returns a function that stops the calls. */
+  onChange(listener: () => void): () => void;
+}
+
+/** Device services of the platform. */
+export interface Device {
+  /** True in the installed app, and in a browser build whose deployment settings say so. */
+  readonly isDevice: boolean;
+  /** The device's preferred language tag, such as "en-US"; fails when the device cannot tell. */
+  languageTag(): Promise<string>;
+  /** Sets the status bar to its default style and hides the splash screen. */
+  showApp(): Promise<void>;
+  /** Starts a phone call to the number at once. */
+  call(phoneNumber: string): void;
+}
+
+/** A notification as the push service reports it. */
+export interface PushNotification {
+  notificationId: string;
+  title?: string;
+  body?: string;
+}
+
+export interface PushHandlers {
+  received(notification: PushNotification): void;
+  opened(notification: PushNotification): void;
+}
+
+/** The payload of a notification posted to other devices. */
+export interface PushPayload {
+  include_player_ids: string[];
+  headings: { en: string };
+  contents: { en: string };
+  data: Record<string, unknown>;
+}
+
+/** The push-notification service. */
+export interface Push {
+  /** Sets the service up; a notification arriving in the foreground is shown as a system one. */
+  init(appId: string, senderId: string, handlers: PushHandlers): void;
+  /** This device's ids; `userId` is absent while the service has given it no player id. */
+  getIds(): Promise<{ userId?: string }>;
+  post(payload: PushPayload): Promise<void>;
+}
+
+/** Stops a database listener. */
+export type Unsubscribe = () => void;
+
+/** The realtime database shared with the passenger app. */
+export interface RealtimeDatabase {
+  set(path: string, value: unknown): Promise<void>;
+  /** A new key under `path`, made on the device, sorting after every key made before it. */
+  pushKey(path: string): Promise<string>;
+  /** Every existing child at once in key order (or only the last one), then each new one. */
+  onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe;
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe;
+  /** The value at `path`, or null when there is none. */
+  get(path: string): Promise<unknown>;
+}
+
+/** Cloud file storage of the app's cloud project. */
+export interface FileStorage {
+  /** Stores the bytes under `name` at the top of the bucket; completes with the full path. */
+  upload(name: string, data: Blob): Promise<string>;
+  /** An address that shows the object to anyone who has it. */
+  downloadUrl(fullPath: string): Promise<string>;
+}

@@ -1,0 +1,63 @@
+import type { Texts } from './ports';
+
+type Table = Record<string, string>;
+
+/**
+ * The packaged per-language text tables. A key without text in the active table, or asked for
+ * before any table is active, is shown as the key itself; there is no fallback to another language.
+ */
+export class TextTables implements Texts {
+  private readonly tables = new Map<string, Promise<Table>>();
+  private active: Table | undefined;
+  private activating: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly fetchFn: typeof fetch,
+    private readonly root: { dir: string; lang?: string },
+    private readonly baseUrl = './assets/i18n/',
+  ) {}
+
+  use(lang: string): Promise<void> {
+    this.activating = this.load(lang).then(
+      (table) => {
+        this.active = table;
+        this.root.lang = lang;
+        this.listeners.forEach((listener) => listener());
+      },
+      () => undefined,
+    );
+    return this.activating;
+  }
+
+  instant(key: string): string {
+    return this.active?.[key] ?? key;
+  }
+
+  async get(keys: string[]): Promise<Record<string, string>> {
+    await this.activating;
+    return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
+  }
+
+  setDirection(direction: 'ltr' | 'rtl'): void {
+    this.root.dir = direction;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private load(lang: string): Promise<Table> {
+    let table = this.tables.get(lang);
+    if (!table) {
+      table = this.fetchFn(`${this.baseUrl}${lang}.json`).then((response) => {
+        if (!response.ok) throw new Error(`No text table for ${lang}`);
+        return response.json() as Promise<Table>;
+      });
+      table.catch(() => this.tables.delete(lang));
+      this.tables.set(lang, table);
+    }
+    return table;
+  }
+}

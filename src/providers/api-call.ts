@@ -1,0 +1,55 @@
+/** What a failed backend operation delivers: the status (0 without an answer) and the parsed body. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Cancels a started operation: after it, neither its result nor its error reaches the caller. */
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+/**
+ * One backend operation, already under way. The caller gives it a result handler and an error
+ * handler; exactly one of them is called, unless the caller cancels first.
+ */
+export class ApiCall<T> {
+  private cancelled = false;
+
+  constructor(
+    private readonly outcome: Promise<T>,
+    private readonly abort: () => void,
+  ) {
+    // The outcome may arrive before anyone subscribes; keep it from being reported as unhandled.
+    outcome.catch(() => undefined);
+  }
+
+  subscribe(onResult: (value: T) => void, onError: (error: ApiError) => void = () => undefined): Subscription {
+    this.outcome.then(
+      (value) => {
+        if (!this.cancelled) onResult(value);
+      },
+      (error: unknown) => {
+        if (!this.cancelled) onError(toApiError(error));
+      },
+    );
+    return {
+      unsubscribe: () => {
+        if (this.cancelled) return;
+        this.cancelled = true;
+        this.abort();
+      },
+    };
+  }
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  return new ApiError(0, undefined, error instanceof Error ? error.message : String(error));
+}
