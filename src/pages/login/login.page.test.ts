@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld } from '../../testing/fakes';
+import { isValidEmail, LoginPage } from './login.page';
+
+const TEXTS = {
+  invalid_email: 'Enter valid email address',
+  enter_password: 'Enter password',
+  loading: 'Loading in',
+  invalid_credentials: 'Unable to register with provided credentials',
+};
+
+function setUp() {
+  const world = makeWorld({ texts: TEXTS });
+  const page = new LoginPage(world);
+  return { ...world, page };
+}
+
+describe('the e-mail rule', () => {
+  it.each([
+    ['a@b.cd', true],
+    ['a@bcd', false],
+    ['a@b.c', false],
+    ['driver@mail.example.com', true],
+    ['x.y-z_1@host.info', true],
+    ['a@b.abcde', false],
+    ['a+b@host.com', false],
+    ['@host.com', false],
+    [' a@host.com', false],
+    ['a@b.co', true],
+  ])('%s is %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('LoginPage', () => {
+  it('refuses an invalid address, then an empty password, without sending anything', () => {
+    const { page, overlays, backend } = setUp();
+    page.signInRequest.email = 'driver@';
+    page.requestSignIn();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.requestSignIn();
+    expect(overlays.toastMessages).toEqual(['Enter valid email address', 'Enter password']);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('stores the user before the token and opens the tabs for a verified phone', async () => {
+    const { page, overlays, backend, store, nav } = setUp();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'secret';
+    page.requestSignIn();
+    expect(overlays.openLoadings).toEqual(['Loading in']);
+    const request = await backend.answer('POST', 'api/login', { user: { id: 4, mobile_verified: '1' }, token: 'tok' });
+    expect(request.body).toEqual({ email: 'driver@tremik.test', password: 'secret', role: 'driver' });
+    expect(request.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(request.headers.Authorization).toBeUndefined();
+    expect(overlays.openLoadings).toEqual([]);
+    expect(store.log).toEqual(['set qz_user', 'set qz_token']);
+    expect(JSON.parse(store.get('qz_user')!)).toEqual({ id: 4, mobile_verified: '1' });
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TabsPage', params: undefined }]);
+  });
+
+  it.each([0, '0', false, undefined])('sends an unverified phone (%s) to verification and stores nothing', async (flag) => {
+    const { page, backend, store, nav } = setUp();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'secret';
+    page.requestSignIn();
+    await backend.answer('POST', 'api/login', { user: { id: 4, mobile_verified: flag, mobile_number: '+971 50 1234567' }, token: 'tok' });
+    expect(store.log).toEqual([]);
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'OtpPage', params: { phoneNumberFull: '+971 50 1234567' } }]);
+  });
+
+  it('shows the same alert for any failure and keeps the fields', async () => {
+    const { page, backend, overlays, store } = setUp();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'wrong';
+    page.requestSignIn();
+    await backend.answer('POST', 'api/login', { message: 'Invalid credentials' }, 401);
+    page.requestSignIn();
+    await backend.failRequest('POST', 'api/login');
+    expect(overlays.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([
+      ['error', 'Unable to register with provided credentials', ['dismiss']],
+      ['error', 'Unable to register with provided credentials', ['dismiss']],
+    ]);
+    expect(overlays.openLoadings).toEqual([]);
+    expect(page.signInRequest.password).toBe('wrong');
+    expect(store.log).toEqual([]);
+  });
+});

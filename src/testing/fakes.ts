@@ -1,0 +1,317 @@
+import { ClientService } from '../providers/client.service';
+import { Global } from '../providers/global';
+import type {
+  AlertOptions,
+  Device,
+  LocalStore,
+  Navigation,
+  OverlayHandle,
+  Overlays,
+  Push,
+  PushHandlers,
+  PushPayload,
+  RealtimeDatabase,
+  ScreenName,
+  ScreenParams,
+  StructuredStore,
+  Texts,
+  ToastOptions,
+  Unsubscribe,
+} from '../platform/ports';
+
+/** Lets every pending promise callback run (fake timers do not hold microtasks back). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A local store in memory that also records the order of its writes. */
+export class MemoryStore implements LocalStore {
+  readonly values = new Map<string, string>();
+  /** "set key" / "remove key" in the order they happened. */
+  readonly log: string[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    Object.entries(initial).forEach(([key, value]) => this.values.set(key, value));
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.log.push(`set ${key}`);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.log.push(`remove ${key}`);
+  }
+}
+
+export class MemoryStructuredStore implements StructuredStore {
+  readonly values = new Map<string, unknown>();
+
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.values.get(key) as T | undefined;
+  }
+
+  async set<T>(key: string, value: T): Promise<void> {
+    this.values.set(key, structuredClone(value));
+  }
+}
+
+/** Records what a screen showed; overlays are "shown" at once. */
+export class FakeOverlays implements Overlays {
+  readonly loadings: { message: string; dismissed: boolean }[] = [];
+  readonly toasts: (ToastOptions & { dismissed: boolean })[] = [];
+  readonly alerts: (AlertOptions & { dismissed: boolean })[] = [];
+
+  async loading(message: string): Promise<OverlayHandle> {
+    const entry = { message, dismissed: false };
+    this.loadings.push(entry);
+    return { dismiss: async () => void (entry.dismissed = true) };
+  }
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    const entry = { ...options, dismissed: false };
+    this.toasts.push(entry);
+    return { dismiss: async () => void (entry.dismissed = true) };
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const entry = { ...options, dismissed: false };
+    this.alerts.push(entry);
+    return { dismiss: async () => void (entry.dismissed = true) };
+  }
+
+  /** Loading overlays still shown. */
+  get openLoadings(): string[] {
+    return this.loadings.filter((l) => !l.dismissed).map((l) => l.message);
+  }
+
+  get toastMessages(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+
+  /** Taps the alert button with this text, as the driver would. */
+  tapAlertButton(text: string, alertIndex = this.alerts.length - 1): void {
+    const alert = this.alerts[alertIndex];
+    const button = alert.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No alert button "${text}"`);
+    button.handler?.();
+    alert.dismissed = true;
+    alert.onDidDismiss?.(button.role);
+  }
+}
+
+/** Text tables answering from a small table; keys it lacks read as themselves. */
+export class FakeTexts implements Texts {
+  direction: 'ltr' | 'rtl' | undefined;
+  active: string | undefined;
+
+  constructor(private readonly table: Record<string, string> = {}) {}
+
+  async use(lang: string): Promise<void> {
+    this.active = lang;
+  }
+
+  instant(key: string): string {
+    return this.table[key] ?? key;
+  }
+
+  async get(keys: string[]): Promise<Record<string, string>> {
+    return Object.fromEntries(keys.map((k) => [k, this.instant(k)]));
+  }
+
+  setDirection(direction: 'ltr' | 'rtl'): void {
+    this.direction = direction;
+  }
+
+  onChange(): () => void {
+    return () => undefined;
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'pop' | 'setRoot' | 'pushOnRoot' | 'openModal';
+  screen?: ScreenName;
+  params?: ScreenParams;
+}
+
+export class FakeNav implements Navigation {
+  readonly calls: NavCall[] = [];
+
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'push', screen, params });
+  }
+
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+  }
+
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen, params });
+  }
+
+  async pushOnRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'pushOnRoot', screen, params });
+  }
+
+  async openModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.calls.push({ op: 'openModal', screen, params });
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = [];
+  constructor(
+    readonly isDevice = false,
+    private readonly language: string | Error = 'en-US',
+  ) {}
+
+  async languageTag(): Promise<string> {
+    if (this.language instanceof Error) throw this.language;
+    return this.language;
+  }
+
+  async showApp(): Promise<void> {}
+
+  call(phoneNumber: string): void {
+    this.calls.push(phoneNumber);
+  }
+}
+
+export class FakePush implements Push {
+  handlers?: PushHandlers;
+  readonly posted: PushPayload[] = [];
+  constructor(private readonly playerId?: string) {}
+
+  init(_appId: string, _senderId: string, handlers: PushHandlers): void {
+    this.handlers = handlers;
+  }
+
+  async getIds(): Promise<{ userId?: string }> {
+    return this.playerId ? { userId: this.playerId } : {};
+  }
+
+  async post(payload: PushPayload): Promise<void> {
+    this.posted.push(payload);
+  }
+}
+
+export class FakeDatabase implements RealtimeDatabase {
+  readonly writes: { path: string; value: unknown }[] = [];
+  private counter = 0;
+
+  async set(path: string, value: unknown): Promise<void> {
+    this.writes.push({ path, value });
+  }
+
+  async pushKey(): Promise<string> {
+    this.counter += 1;
+    return `-key${String(this.counter).padStart(4, '0')}`;
+  }
+
+  onChildAdded(): Unsubscribe {
+    return () => undefined;
+  }
+
+  onChildChanged(): Unsubscribe {
+    return () => undefined;
+  }
+
+  async get(): Promise<unknown> {
+    return null;
+  }
+}
+
+/** A request held by the fake backend until the test answers it. */
+export interface HeldRequest {
+  method: string;
+  /** The address after the backend base, such as "api/driver/ride?page=1". */
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+  aborted: boolean;
+  reply(status: number, json: unknown): void;
+  /** Fails as a network failure would. */
+  fail(): void;
+}
+
+export const API_BASE = 'https://api.test/';
+
+/**
+ * A fetch that holds every request until the test answers it, so tests decide the order in which
+ * answers arrive. Requests are matched by verb and path.
+ */
+export class FakeBackend {
+  readonly requests: HeldRequest[] = [];
+
+  readonly fetch = ((url: string, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const request: HeldRequest = {
+        method: init.method ?? 'GET',
+        path: String(url).startsWith(API_BASE) ? String(url).slice(API_BASE.length) : String(url),
+        headers: { ...(init.headers as Record<string, string>) },
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+        aborted: false,
+        reply: (status, json) => resolve({ ok: status >= 200 && status < 300, status, text: async () => JSON.stringify(json) } as Response),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      };
+      init.signal?.addEventListener('abort', () => {
+        request.aborted = true;
+        reject(new DOMException('Aborted', 'AbortError'));
+      });
+      this.requests.push(request);
+    })) as typeof fetch;
+
+  /** Requests not yet answered, aborted or taken. */
+  pending(method?: string, path?: string | RegExp): HeldRequest[] {
+    return this.requests.filter(
+      (r) =>
+        !r.aborted &&
+        !answered.has(r) &&
+        (!method || r.method === method) &&
+        (path === undefined || (typeof path === 'string' ? r.path === path : path.test(r.path))),
+    );
+  }
+
+  /** The one pending request with this verb and path; fails the test when there is none. */
+  take(method: string, path: string | RegExp): HeldRequest {
+    const match = this.pending(method, path)[0];
+    if (!match) {
+      const open = this.pending().map((r) => `${r.method} ${r.path}`);
+      throw new Error(`No pending ${method} ${path}; pending: ${open.join(', ') || 'none'}`);
+    }
+    answered.add(match);
+    return match;
+  }
+
+  /** Answers the pending request with this verb and path, and lets the answer be handled. */
+  async answer(method: string, path: string | RegExp, json: unknown, status = 200): Promise<HeldRequest> {
+    const request = this.take(method, path);
+    request.reply(status, json);
+    await flush();
+    return request;
+  }
+
+  async failRequest(method: string, path: string | RegExp): Promise<void> {
+    this.take(method, path).fail();
+    await flush();
+  }
+}
+
+const answered = new WeakSet<HeldRequest>();
+
+/** The usual services of a screen under test. */
+export function makeWorld(options: { store?: Record<string, string>; texts?: Record<string, string> } = {}) {
+  const store = new MemoryStore(options.store);
+  const backend = new FakeBackend();
+  const overlays = new FakeOverlays();
+  const texts = new FakeTexts(options.texts);
+  const nav = new FakeNav();
+  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store);
+  const global = new Global(overlays, texts);
+  return { store, backend, overlays, texts, nav, client, global };
+}
