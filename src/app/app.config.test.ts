@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { buildConfig } from './app.config';
+
+describe('buildConfig', () => {
+  it('defaults to the local stack that served the app', () => {
+    const config = buildConfig({}, 'http://127.0.0.1:8100');
+    expect(config).toMatchObject({
+      apiBase: 'http://127.0.0.1:8100/',
+      cloudEmulatorHost: '127.0.0.1:8100',
+      deviceMode: false,
+      oneSignalAppId: '',
+      availableLanguages: [{ code: 'en' }, { code: 'ar' }, { code: 'es' }],
+    });
+    expect(config.firebaseConfig.databaseURL).toBe('http://127.0.0.1:8100?ns=tremik-local');
+  });
+
+  it('takes deployment values from the environment', () => {
+    const config = buildConfig(
+      { VITE_API_BASE: 'https://api.tremik.example/', VITE_CLOUD_EMULATOR: '', VITE_DEVICE_MODE: 'true', VITE_FIREBASE_PROJECT_ID: 'tremik-prod' },
+      'capacitor://localhost',
+    );
+    expect(config).toMatchObject({ apiBase: 'https://api.tremik.example/', cloudEmulatorHost: '', deviceMode: true });
+    expect(config.firebaseConfig.projectId).toBe('tremik-prod');
+  });
+
+  it.each(['http://api.tremik.example/', 'https://api.tremik.example/v1'])('refuses the backend base %s', (base) => {
+    expect(() => buildConfig({ VITE_API_BASE: base }, 'http://127.0.0.1:8100')).toThrow();
+  });
+});

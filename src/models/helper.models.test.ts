@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../testing/fakes';
+import { Helper } from './helper.models';
+import { readJson } from './stored-json';
+
+describe('Helper.getChatChild', () => {
+  it.each([
+    ['9', 12, '12-9'],
+    [5, 9, '9-5'],
+    ['12', 9, '12-9'],
+    ['9', '12', '12-9'],
+    [7, 7, '7-7'],
+    ['ab', 'b', 'b-ab'],
+  ])('%s and %s give %s', (a, b, key) => {
+    expect(Helper.getChatChild(a, b)).toBe(key);
+    expect(Helper.getChatChild(b, a)).toBe(key);
+  });
+});
+
+describe('Helper.getSetting', () => {
+  it.each([
+    [undefined, ''],
+    ['not json', ''],
+    ['{"currency":"$"}', ''],
+    [JSON.stringify([{ key: 'currency', value: '$' }, { key: 'currency', value: '€' }]), '$'],
+    [JSON.stringify([{ key: 'currency', value: 0 }]), ''],
+    [JSON.stringify([{ key: 'currency', value: null }]), ''],
+    [JSON.stringify([{ key: 'refer_amount', value: 50 }]), ''],
+  ])('stored %s gives "%s" for currency', (stored, value) => {
+    const store = new MemoryStore(stored === undefined ? {} : { qz_setting: stored });
+    expect(Helper.getSetting(store, 'currency')).toBe(value);
+  });
+});
+
+describe('Helper.isEmpty and getTimeDiff', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['...', true],
+    [' ', false],
+    ['Nurse', false],
+  ])('isEmpty(%s) is %s', (field, empty) => {
+    expect(Helper.isEmpty(field)).toBe(empty);
+  });
+
+  it.each([
+    [0, 'just now'],
+    [5 * 60_000, '5 minutes ago'],
+    [3 * 3600_000, '3 hours ago'],
+    [24 * 3600_000, 'yesterday'],
+  ])('%i ms ago reads "%s"', (ago, phrase) => {
+    const now = Date.UTC(2026, 11, 23, 12);
+    expect(Helper.getTimeDiff(now - ago, now)).toBe(phrase);
+  });
+});
+
+describe('stored JSON', () => {
+  it('reads garbage and absent keys as no record', () => {
+    const store = new MemoryStore({ qz_user: '{"id":', ok: '{"id":3}' });
+    expect(readJson(store, 'qz_user')).toBeUndefined();
+    expect(readJson(store, 'missing')).toBeUndefined();
+    expect(readJson(store, 'ok')).toEqual({ id: 3 });
+  });
+});
