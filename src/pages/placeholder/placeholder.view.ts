@@ -19,7 +19,7 @@ export class PlaceholderView extends PageView<PlaceholderPage> {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>${this.t(this.page.titleKey)}</ion-title>
         </ion-toolbar>
       </ion-header>
