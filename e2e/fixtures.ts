@@ -35,7 +35,7 @@ async function startStack(): Promise<Stack> {
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
-export const test = base.extend<{ stack: Stack; locale: string }, { chromiumBrowser: Browser }>({
+export const test = base.extend<{ stack: Stack }, { chromiumBrowser: Browser }>({
   chromiumBrowser: [
     async ({}, use) => {
       const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
@@ -44,14 +44,13 @@ export const test = base.extend<{ stack: Stack; locale: string }, { chromiumBrow
     },
     { scope: 'worker' },
   ],
-  locale: ['en-US', { option: true }],
   stack: async ({}, use) => {
     const stack = await startStack();
     await use(stack);
     await stack.stop();
   },
   page: async ({ chromiumBrowser, locale }, use) => {
-    const context = await chromiumBrowser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale });
+    const context = await chromiumBrowser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: locale ?? 'en-US' });
     const page = await context.newPage();
     await use(page);
     await context.close();

@@ -24,7 +24,7 @@ test.describe('sign-in', () => {
     await signIn(page, stack.url, DRIVER);
     await expect(toast(page, 'Setup profile first')).toBeVisible();
     await expect(page.locator('tabs-view')).toHaveCount(1);
-    await expect(page.locator('#root-nav > .ion-page').last()).not.toHaveClass(/tabs-view/);
+    await expect(page.locator('#root-nav > .ion-page').last().locator('ion-title')).toHaveText('MY PROFILE');
     expect(await page.evaluate(() => localStorage.getItem('qz_token'))).toMatch(/^[0-9a-f]{64}$/);
   });
 
@@ -47,6 +47,7 @@ test.describe('sign-in', () => {
 
   test('a driver with an unverified phone goes to phone verification and stores nothing', async ({ page, stack }) => {
     await signIn(page, stack.url, UNVERIFIED_DRIVER);
+    await expect(page.locator('#root-nav > .ion-page ion-title')).toHaveText('OTP Verification');
     await expect(page.locator('login-view')).toHaveCount(0);
     await expect(page.locator('tabs-view')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);

@@ -7,6 +7,7 @@ import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import type { ScreenName } from '../platform/ports';
+import type { UserProfileParams } from '../pages/userprofile/userprofile.page';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
@@ -57,8 +58,14 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     MyridePage: placeholder('my_ride'),
     RideMapPage: placeholder('ride_map'),
     RateriderPage: placeholder('rate_user'),
-    UserProfilePage: placeholder('customer_profile'),
-    ReviewsPage: placeholder('my_reviews'),
+    UserProfilePage: async () => {
+      const m = await import('../pages/userprofile/userprofile.view');
+      return { tag: m.tag, create: (_nav, params) => new m.UserProfilePage({ client: client(), store }, params as unknown as UserProfileParams) };
+    },
+    ReviewsPage: async () => {
+      const m = await import('../pages/reviews/reviews.view');
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), store }) };
+    },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),
     WalletPage: placeholder('my_wallet'),

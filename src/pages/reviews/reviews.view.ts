@@ -1,0 +1,48 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { html, nothing } from 'lit';
+import { emptyState } from '../shared/widgets';
+import { PageView } from '../view';
+import { EMPTY_REVIEWS, reviewCard } from './review-card';
+import { ReviewsPage } from './reviews.page';
+import './reviews.css';
+
+export { ReviewsPage };
+export const tag = 'reviews-view';
+
+[defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineInfiniteScroll, defineInfiniteScrollContent].forEach(
+  (define) => define(),
+);
+
+/** The driver's own reviews. */
+export class ReviewsView extends PageView<ReviewsPage> {
+  render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${this.t('my_reviews')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="reviews-content">
+        ${page.showEmpty ? emptyState(EMPTY_REVIEWS, this.t('no_reviews_to_show')) : nothing}
+        ${page.reviews.map((review) => reviewCard(review))}
+        <ion-infinite-scroll
+          @ionInfinite=${(event: InfiniteScrollCustomEvent) => page.doInfinite(() => void event.target.complete())}
+        >
+          <ion-infinite-scroll-content></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define(tag, ReviewsView);

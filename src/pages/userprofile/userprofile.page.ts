@@ -1,0 +1,125 @@
+import { Constants } from '../../models/constants.models';
+import { RatingSummary, type RatingSummaryResponse, type Review } from '../../models/rating-summary.models';
+import type { User } from '../../models/user.models';
+import type { Subscription } from '../../providers/api-call';
+import type { ClientService } from '../../providers/client.service';
+import type { LocalStore } from '../../platform/ports';
+import { Page } from '../page';
+
+/** The services the passenger profile uses. */
+export interface UserProfilePageDeps {
+  client: ClientService;
+  store: LocalStore;
+}
+
+/** What the screen is opened with: the passenger of a ride. */
+export interface UserProfileParams {
+  user: User;
+}
+
+/** The segments of the screen. */
+export type ProfileSegment = 'about' | 'reviews';
+
+/** The rating summary as the screen keeps it: one bucket per star value, one to five. */
+export interface RatingSummaryView extends Omit<RatingSummaryResponse, 'summary'> {
+  summary: RatingSummary[];
+}
+
+/** A passenger's profile as the driver sees it: contact data, rating distribution and reviews. */
+export class UserProfilePage extends Page {
+  user: User;
+  rideprofile: ProfileSegment = 'about';
+  rating?: RatingSummaryView;
+  reviews: Review[] = [];
+  pageNo = 1;
+  isLoading = false;
+  subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly deps: UserProfilePageDeps,
+    params: UserProfileParams,
+  ) {
+    super();
+    this.user = params.user;
+  }
+
+  created(): void {
+    this.loadReviewSummary();
+    this.loadReviews();
+  }
+
+  left(): void {
+    this.subscriptions.splice(0).forEach((subscription) => subscription.unsubscribe());
+    this.isLoading = false;
+    this.changed();
+  }
+
+  /** The empty-state text shows once no review request runs and none arrived. */
+  get showEmpty(): boolean {
+    return !this.isLoading && this.reviews.length === 0;
+  }
+
+  /** The distribution box shows only beside reviews. */
+  get showSummary(): boolean {
+    return this.rating !== undefined && this.reviews.length > 0;
+  }
+
+  selectSegment(segment: ProfileSegment): void {
+    this.rideprofile = segment;
+    this.changed();
+  }
+
+  loadReviewSummary(): void {
+    const call = this.deps.client.getRatings(this.token(), this.user.id);
+    this.subscriptions.push(
+      call.subscribe(
+        (response) => {
+          this.rating = { ...response, summary: toBuckets(response) };
+          this.changed();
+        },
+        () => undefined,
+      ),
+    );
+  }
+
+  loadReviews(): void {
+    this.isLoading = true;
+    this.changed();
+    const call = this.deps.client.userReviews(this.token(), this.pageNo, this.user.id);
+    this.subscriptions.push(
+      call.subscribe(
+        (page) => {
+          this.reviews.push(...page.data);
+          this.isLoading = false;
+          this.changed();
+        },
+        () => {
+          this.isLoading = false;
+          this.changed();
+        },
+      ),
+    );
+  }
+
+  private token(): string {
+    return this.deps.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+}
+
+/**
+ * Five fresh buckets filled from the answer. Entries without a bucket (not a whole star value from
+ * one to five) are left out, and without a positive total every share is 0, so no bar is drawn
+ * from a division by zero.
+ */
+function toBuckets(response: RatingSummaryResponse): RatingSummary[] {
+  const buckets = RatingSummary.defaultArray();
+  const totalRatings = response.total_ratings;
+  for (const entry of response.summary) {
+    const stars = entry.rounded_rating;
+    if (!Number.isInteger(stars) || stars < 1 || stars > 5) continue;
+    const bucket = buckets[stars - 1];
+    bucket.total = entry.total;
+    bucket.percent = totalRatings > 0 ? (entry.total / totalRatings) * 100 : 0;
+  }
+  return buckets;
+}
