@@ -49,12 +49,18 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
     OtpPage: placeholder('otp_verification'),
-    CodePage: placeholder('refer_earn'),
+    CodePage: async () => {
+      const m = await import('../pages/code/code.view');
+      return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), store, texts, nav }) };
+    },
     ProfilePage: placeholder('my_profile'),
     UploadPage: placeholder('verify_me'),
     FindridePage: placeholder('edit_ride'),
     SelectareaPage: placeholder('set_depart'),
-    ListridePage: placeholder('ride_requests'),
+    ListridePage: async () => {
+      const m = await import('../pages/listride/listride.view');
+      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, texts, nav }) };
+    },
     MyridePage: placeholder('my_ride'),
     RideMapPage: placeholder('ride_map'),
     RateriderPage: placeholder('rate_user'),

@@ -1,0 +1,54 @@
+import { Constants } from '../../models/constants.models';
+import type { ClientService } from '../../providers/client.service';
+import type { Global } from '../../providers/global';
+import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import { Page } from '../page';
+
+export interface CodePageDeps {
+  client: ClientService;
+  global: Global;
+  store: LocalStore;
+  texts: Texts;
+  nav: Navigation;
+}
+
+/** The modal in which the driver enters a referral code received from someone else. */
+export class CodePage extends Page {
+  /** The text of the code field. */
+  referralCode = '';
+
+  constructor(private readonly deps: CodePageDeps) {
+    super();
+  }
+
+  /** Closes the modal without sending anything. */
+  close(): void {
+    void this.deps.nav.pop();
+  }
+
+  /** "I Dont'have": the driver has no code. */
+  dontHave(): void {
+    this.close();
+  }
+
+  /** "Continue": sends the code; the modal closes whatever the backend answers. */
+  continue(): void {
+    const { client, global, store, texts } = this.deps;
+    if (this.referralCode === '') {
+      global.showToast(texts.instant('invalid_referral'));
+      return;
+    }
+    global.presentLoading(texts.instant('referral_verifying'));
+    client.referralRefer(store.get(Constants.KEY_TOKEN) ?? '', this.referralCode).subscribe(
+      () => this.finish('referral_verified'),
+      () => this.finish('referral_verify_error'),
+    );
+  }
+
+  private finish(toastKey: string): void {
+    const { global, texts } = this.deps;
+    global.dismissLoading();
+    global.showToast(texts.instant(toastKey));
+    this.close();
+  }
+}

@@ -1,0 +1,322 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Appointment } from '../../models/appointment.models';
+import { flush, makeWorld } from '../../testing/fakes';
+import { rawRide, ridePage } from '../../testing/rides';
+import { ListridePage } from './listride.page';
+
+const TEXTS = { loading_requests: 'Loading requests', updating: 'Updating', edit_ride: 'Ride Info', create_ride: 'Create Ride' };
+
+const SIGNED_IN = { qz_token: 'tok-1', qz_asked_refferal: 'true' };
+
+/** The address of one page of pending requests. */
+const pageOf = (n: number) => `api/driver/ride?status=pending&page=${n}`;
+
+function setUp(store: Record<string, string> = SIGNED_IN) {
+  const world = makeWorld({ store, texts: TEXTS });
+  const page = new ListridePage(world);
+  return { ...world, page };
+}
+
+/** A screen created and shown, with page 1 answered by `rides`. */
+async function shown(rides: Appointment[], store: Record<string, string> = SIGNED_IN) {
+  const world = setUp(store);
+  world.page.created();
+  world.page.entered();
+  await world.backend.answer('GET', pageOf(1), ridePage(...rides));
+  return world;
+}
+
+const idsOf = (page: ListridePage) => page.toShow.map((ride) => ride.id);
+
+describe('ListridePage when created', () => {
+  it('offers the referral code once per device, without a loading overlay, and still loads page 1', () => {
+    const world = setUp({ qz_token: 'tok-1' });
+    world.page.created();
+    expect(world.nav.calls).toEqual([{ op: 'openModal', screen: 'CodePage', params: undefined }]);
+    expect(world.store.get('qz_asked_refferal')).toBe('true');
+    expect(world.overlays.loadings).toEqual([]);
+    const [request] = world.backend.pending('GET', pageOf(1));
+    expect(request.headers.Authorization).toBe('Bearer tok-1');
+
+    const again = new ListridePage(world);
+    again.created();
+    expect(world.nav.calls).toHaveLength(1);
+    expect(world.overlays.openLoadings).toEqual(['Loading requests']);
+  });
+
+  it('shows the loading overlay until page 1 arrives, then lists its prepared rides in order', async () => {
+    const { page, backend, overlays } = setUp();
+    const [first, second] = [rawRide(), rawRide({ ride_on: '2026-12-24 17:05:00' })];
+    page.created();
+    expect(overlays.openLoadings).toEqual(['Loading requests']);
+    expect(page.isLoading).toBe(true);
+    expect(page.toShow).toEqual([]);
+    await backend.answer('GET', pageOf(1), ridePage(first, second));
+    expect(idsOf(page)).toEqual([first.id, second.id]);
+    expect(page.toShow.map((ride) => ride.ride_on_time)).toEqual(['08:30', '17:05']);
+    expect(page.isLoading).toBe(false);
+    expect(page.allDone).toBe(false);
+    expect(overlays.openLoadings).toEqual([]);
+  });
+
+  it('ends the list when page 1 comes back empty, after which the end of list asks nothing', async () => {
+    const { page, backend } = await shown([]);
+    expect(page.allDone).toBe(true);
+    expect(page.toShow).toEqual([]);
+    const done = vi.fn();
+    page.doInfinite(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(backend.pending()).toEqual([]);
+    expect(page.pageNo).toBe(1);
+  });
+});
+
+describe('ListridePage at the end of the list', () => {
+  it('loads the next page, appends it and closes the scroll indicator when it arrives', async () => {
+    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+    const { page, backend } = await shown([a, b]);
+    const done = vi.fn();
+    page.doInfinite(done);
+    expect(page.pageNo).toBe(2);
+    expect(page.isLoading).toBe(true);
+    expect(done).not.toHaveBeenCalled();
+    await backend.answer('GET', pageOf(2), ridePage(c));
+    expect(idsOf(page)).toEqual([a.id, b.id, c.id]);
+    expect(done).toHaveBeenCalledOnce();
+    expect(page.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['a network failure', (w: ReturnType<typeof setUp>) => w.backend.failRequest('GET', pageOf(2))],
+    ['an error status', (w: ReturnType<typeof setUp>) => w.backend.answer('GET', pageOf(2), { message: 'Server Error' }, 500)],
+  ])('asks again for a page lost to %s at the next end of list, showing nothing', async (_case, fail) => {
+    const [a, b] = [rawRide(), rawRide()];
+    const world = await shown([a]);
+    const { page, backend, overlays } = world;
+    const done = vi.fn();
+    page.doInfinite(done);
+    await fail(world);
+    expect(done).toHaveBeenCalledOnce();
+    expect(idsOf(page)).toEqual([a.id]);
+    expect(page.allDone).toBe(false);
+    expect(page.pageNo).toBe(1);
+    expect(page.isLoading).toBe(false);
+    expect([overlays.toasts, overlays.alerts, overlays.openLoadings]).toEqual([[], [], []]);
+
+    page.doInfinite(vi.fn());
+    await backend.answer('GET', pageOf(2), ridePage(b));
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+  });
+});
+
+describe('ListridePage pulled to refresh', () => {
+  it.each([
+    ['answers', async (w: ReturnType<typeof setUp>, ride: Appointment) => void (await w.backend.answer('GET', pageOf(1), ridePage(ride)))],
+    ['fails', (w: ReturnType<typeof setUp>) => w.backend.failRequest('GET', pageOf(1))],
+  ])('empties the list at once and keeps the indicator open until page 1 %s', async (_case, settle) => {
+    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+    const world = await shown([a]);
+    const { page, backend } = world;
+    page.doInfinite(vi.fn());
+    await backend.answer('GET', pageOf(2), ridePage(b));
+    const done = vi.fn();
+    page.doRefresh(done);
+    expect(page.toShow).toEqual([]);
+    expect(page.pageNo).toBe(1);
+    expect(done).not.toHaveBeenCalled();
+    await settle(world, c);
+    expect(done).toHaveBeenCalledOnce();
+    expect(page.toShow.every((ride) => ride.id === c.id)).toBe(true);
+  });
+
+  it('closes the indicator at once when page 1 was still loading, and lists each request once', async () => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend, overlays } = setUp();
+    page.created();
+    const done = vi.fn();
+    page.doRefresh(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(backend.requests.map((r) => [r.path, r.aborted])).toEqual([
+      [pageOf(1), true],
+      [pageOf(1), false],
+    ]);
+    await backend.answer('GET', pageOf(1), ridePage(a, b));
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+    expect(overlays.openLoadings).toEqual([]);
+  });
+
+  it('abandons a next page still loading, closing its indicator, and starts again from page 1', async () => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend } = await shown([a]);
+    const scroll = vi.fn();
+    const pull = vi.fn();
+    page.doInfinite(scroll);
+    page.doRefresh(pull);
+    expect(pull).toHaveBeenCalledOnce();
+    expect(scroll).toHaveBeenCalledOnce();
+    expect(backend.requests.find((r) => r.path === pageOf(2))?.aborted).toBe(true);
+    await backend.answer('GET', pageOf(1), ridePage(a));
+    expect(idsOf(page)).toEqual([a.id]);
+    page.doInfinite(vi.fn());
+    await backend.answer('GET', pageOf(2), ridePage(b));
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+  });
+});
+
+describe('ListridePage each time it becomes active', () => {
+  it('right after a ride-offer save loads page 1 on creation, reloads on entry and lists each request once', async () => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend, overlays, store } = setUp({ ...SIGNED_IN, refreshriderequest: 'true', riderequest: 'true' });
+    page.created();
+    page.entered();
+    expect(overlays.toasts.map(({ message, duration, position }) => [message, duration, position])).toEqual([['Refreshing..', 3000, 'top']]);
+    expect(overlays.loadings.map((l) => l.message)).toEqual(['Loading requests']);
+    expect(store.get('refreshriderequest')).toBeNull();
+    expect(store.get('riderequest')).toBe('true');
+    expect(backend.pending('GET', pageOf(1))).toHaveLength(1);
+    await backend.answer('GET', pageOf(1), ridePage(a, b));
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+    expect(overlays.openLoadings).toEqual([]);
+
+    page.left();
+    page.entered();
+    expect(backend.requests).toHaveLength(2);
+    expect(overlays.toasts).toHaveLength(1);
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+  });
+
+  it('removes a reload flag other than "true" without reloading', async () => {
+    const { page, backend, overlays, store } = await shown([rawRide()], { ...SIGNED_IN, refreshriderequest: 'false' });
+    expect(store.get('refreshriderequest')).toBeNull();
+    expect(overlays.toasts).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
+    expect(page.toShow).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, 'Create Ride'],
+    ['true', 'Ride Info'],
+    ['false', 'Create Ride'],
+  ])('names the ride-offer link after "riderequest" %s', (stored, title) => {
+    const { page } = setUp(stored === undefined ? SIGNED_IN : { ...SIGNED_IN, riderequest: stored });
+    page.created();
+    expect(page.createRideTitle).toBe('Ride info');
+    page.entered();
+    expect(page.createRideTitle).toBe(title);
+  });
+});
+
+describe('ListridePage when left', () => {
+  it('abandons every request in flight and closes the overlay and indicator; returning does not reload', async () => {
+    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+    const { page, backend, overlays } = await shown([a, b]);
+    page.updateJobStatus('accepted', 0);
+    const scroll = vi.fn();
+    page.doInfinite(scroll);
+    page.left();
+    await flush();
+    expect(backend.requests.slice(1).map((r) => [r.method, r.aborted])).toEqual([
+      ['PUT', true],
+      ['GET', true],
+    ]);
+    expect(page.subscriptions).toEqual([]);
+    expect(page.isLoading).toBe(false);
+    expect(overlays.openLoadings).toEqual([]);
+    expect(scroll).toHaveBeenCalledOnce();
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+
+    page.entered();
+    expect(backend.pending()).toEqual([]);
+    page.doInfinite(vi.fn());
+    await backend.answer('GET', pageOf(2), ridePage(c));
+    expect(idsOf(page)).toEqual([a.id, b.id, c.id]);
+  });
+
+  it('leaves the list empty on return after leaving while page 1 loads, until the driver pulls', async () => {
+    const a = rawRide();
+    const { page, backend, overlays } = setUp();
+    page.created();
+    page.left();
+    await flush();
+    expect(overlays.openLoadings).toEqual([]);
+    page.entered();
+    expect(backend.pending()).toEqual([]);
+    expect(page.toShow).toEqual([]);
+    page.doRefresh(vi.fn());
+    await backend.answer('GET', pageOf(1), ridePage(a));
+    expect(idsOf(page)).toEqual([a.id]);
+  });
+});
+
+describe('ListridePage answering a request', () => {
+  it.each(['accepted', 'rejected'] as const)('sends "%s" for the ride at the index and removes it on success', async (status) => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend, overlays } = await shown([a, b]);
+    page.updateJobStatus(status, 1);
+    expect(overlays.openLoadings).toEqual(['Updating']);
+    const request = await backend.answer('PUT', `api/driver/ride/${b.id}`, { ...b, status });
+    expect(request.body).toEqual({ status });
+    expect(request.headers.Authorization).toBe('Bearer tok-1');
+    expect(idsOf(page)).toEqual([a.id]);
+    expect(overlays.openLoadings).toEqual([]);
+  });
+
+  it('accepting the only request leaves the list empty', async () => {
+    const a = rawRide();
+    const { page, backend } = await shown([a]);
+    page.updateJobStatus('accepted', 0);
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    expect(page.toShow).toEqual([]);
+  });
+
+  it('removes the answered ride by its id when a reload has reordered the list meanwhile', async () => {
+    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+    const { page, backend } = await shown([a, b]);
+    page.updateJobStatus('accepted', 0);
+    page.doRefresh(vi.fn());
+    await backend.answer('GET', pageOf(1), ridePage(c, a));
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    expect(idsOf(page)).toEqual([c.id]);
+  });
+
+  it.each([
+    ['a network failure', (w: ReturnType<typeof setUp>, id: number) => w.backend.failRequest('PUT', `api/driver/ride/${id}`)],
+    ['an error status', (w: ReturnType<typeof setUp>, id: number) => w.backend.answer('PUT', `api/driver/ride/${id}`, {}, 422)],
+  ])('keeps the ride and says nothing after %s', async (_case, fail) => {
+    const a = rawRide();
+    const world = await shown([a]);
+    world.page.updateJobStatus('rejected', 0);
+    await fail(world, a.id);
+    expect(idsOf(world.page)).toEqual([a.id]);
+    expect([world.overlays.openLoadings, world.overlays.toasts, world.overlays.alerts]).toEqual([[], [], []]);
+  });
+});
+
+describe('ListridePage requests and navigation', () => {
+  it('reads the token right before each call', async () => {
+    const a = rawRide();
+    const { page, backend, store } = await shown([a]);
+    store.set('qz_token', 'tok-2');
+    page.doInfinite(vi.fn());
+    store.set('qz_token', 'tok-3');
+    page.updateJobStatus('accepted', 0);
+    expect(backend.pending().map((r) => [r.method, r.headers.Authorization])).toEqual([
+      ['GET', 'Bearer tok-2'],
+      ['PUT', 'Bearer tok-3'],
+    ]);
+  });
+
+  it('opens the ride offer, the ride map with the ride and the passenger profile with the passenger', async () => {
+    const a = rawRide();
+    const { page, nav } = await shown([a]);
+    const ride = page.toShow[0];
+    page.rideInfo();
+    page.rideMap(ride);
+    page.userDetail(ride.user);
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'FindridePage', params: undefined },
+      { op: 'push', screen: 'RideMapPage', params: { appointment: ride } },
+      { op: 'push', screen: 'UserProfilePage', params: { user: ride.user } },
+    ]);
+  });
+});

@@ -1,0 +1,237 @@
+import type { Appointment } from '../../models/appointment.models';
+import { Constants } from '../../models/constants.models';
+import type { User } from '../../models/user.models';
+import type { ApiCall, Subscription } from '../../providers/api-call';
+import type { ClientService } from '../../providers/client.service';
+import type { Global } from '../../providers/global';
+import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import { Page } from '../page';
+
+/** The answer the driver gives to a ride request. */
+export type RequestAnswer = 'accepted' | 'rejected';
+
+/** Closes a pull-to-refresh or infinite-scroll indicator. */
+export type IndicatorDone = () => void;
+
+export interface ListridePageDeps {
+  client: ClientService;
+  global: Global;
+  store: LocalStore;
+  texts: Texts;
+  nav: Navigation;
+}
+
+/**
+ * The Ride requests tab: the passengers' pending requests, page by page, each of which the driver
+ * accepts or rejects.
+ */
+export class ListridePage extends Page {
+  /** The page last asked for. */
+  pageNo = 1;
+  /** True when the last page answer held no rides. */
+  allDone = false;
+  /** True while a page load is in flight. */
+  isLoading = false;
+  /** The requests shown, in the order received. */
+  toShow: Appointment[] = [];
+  /** The text of the title-bar link to the ride offer. */
+  createRideTitle = 'Ride info';
+  /** Every backend request in flight; abandoned when the screen is left. */
+  subscriptions: Subscription[] = [];
+
+  /** Page loads in flight, in the order they were started, with the page each one asks for. */
+  private readonly pageLoads = new Map<Subscription, number>();
+  private refresherDone?: IndicatorDone;
+  private infiniteDone?: IndicatorDone;
+
+  constructor(private readonly deps: ListridePageDeps) {
+    super();
+  }
+
+  created(): void {
+    const { store, nav, global, texts } = this.deps;
+    if (store.get(Constants.KEY_ASKED_REFERRAL) === null) {
+      void nav.openModal('CodePage');
+      store.set(Constants.KEY_ASKED_REFERRAL, 'true');
+    } else {
+      global.presentLoading(texts.instant('loading_requests'));
+    }
+    this.loadRequests();
+  }
+
+  entered(): void {
+    const { store, global, texts } = this.deps;
+    if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
+      global.showToast('Refreshing..');
+      this.reload();
+    }
+    store.remove(Constants.KEY_REFRESH_RIDE_REQUEST);
+    this.createRideTitle = texts.instant(store.get(Constants.KEY_RIDE_REQUEST) === 'true' ? 'edit_ride' : 'create_ride');
+    this.changed();
+  }
+
+  left(): void {
+    this.abandonPageLoads();
+    [...this.subscriptions].forEach((subscription) => this.cancel(subscription));
+    this.deps.global.dismissLoading();
+    this.changed();
+  }
+
+  /** Asks for page `pageNo` of the pending requests and appends its rides. */
+  loadRequests(): void {
+    const page = this.pageNo;
+    const call = this.deps.client.appointmentsbyStatus(this.token(), page, 'pending');
+    const subscription = this.track(
+      call,
+      (result) => {
+        this.endPageLoad(subscription);
+        this.allDone = result.data.length === 0;
+        this.toShow = [...this.toShow, ...result.data];
+        this.pageLoadSettled();
+      },
+      () => {
+        this.endPageLoad(subscription);
+        this.forgetPage(page);
+        this.pageLoadSettled();
+      },
+    );
+    this.pageLoads.set(subscription, page);
+    this.isLoading = true;
+    this.changed();
+  }
+
+  /**
+   * Pull-to-refresh: reloads from page 1. When a load was already in flight the indicator closes
+   * at once; otherwise it stays open until page 1 has arrived or failed.
+   */
+  doRefresh(done: IndicatorDone): void {
+    const wasLoading = this.isLoading;
+    this.reload();
+    if (wasLoading) done();
+    else this.refresherDone = done;
+  }
+
+  /** The list was scrolled to its end: loads the next page, unless the last one was empty. */
+  doInfinite(done: IndicatorDone): void {
+    if (this.allDone) {
+      done();
+      return;
+    }
+    this.closeInfinite();
+    this.infiniteDone = done;
+    this.pageNo += 1;
+    this.loadRequests();
+  }
+
+  /** Sends the driver's answer for the ride at `index`; on success the ride leaves the list. */
+  updateJobStatus(status: RequestAnswer, index: number): void {
+    const ride = this.toShow[index];
+    if (!ride) return;
+    const { client, global, texts } = this.deps;
+    global.presentLoading(texts.instant('updating'));
+    this.track(
+      client.appointmentUpdate(this.token(), ride.id, status),
+      () => {
+        // Found again by id: a reload may have replaced the list while the answer was on its way.
+        this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
+        global.dismissLoading();
+        this.changed();
+      },
+      () => global.dismissLoading(),
+    );
+  }
+
+  rideInfo(): void {
+    void this.deps.nav.push('FindridePage');
+  }
+
+  rideMap(appointment: Appointment): void {
+    void this.deps.nav.push('RideMapPage', { appointment });
+  }
+
+  userDetail(user: User): void {
+    void this.deps.nav.push('UserProfilePage', { user });
+  }
+
+  private reload(): void {
+    this.abandonPageLoads();
+    this.pageNo = 1;
+    this.toShow = [];
+    this.loadRequests();
+  }
+
+  /**
+   * Abandons every page load in flight and closes the indicators waiting for them. A page whose
+   * load was abandoned is asked for again at the next end of list instead of being skipped.
+   */
+  private abandonPageLoads(): void {
+    [...this.pageLoads].reverse().forEach(([subscription, page]) => {
+      this.cancel(subscription);
+      this.endPageLoad(subscription);
+      this.forgetPage(page);
+    });
+    this.closeIndicators();
+  }
+
+  /** Makes the next end of list ask for `page` again when it was the last page asked for. */
+  private forgetPage(page: number): void {
+    if (this.pageNo === page) this.pageNo = page - 1;
+  }
+
+  private endPageLoad(subscription: Subscription): void {
+    this.pageLoads.delete(subscription);
+    this.isLoading = this.pageLoads.size > 0;
+  }
+
+  private pageLoadSettled(): void {
+    this.deps.global.dismissLoading();
+    this.closeIndicators();
+    this.changed();
+  }
+
+  private closeIndicators(): void {
+    this.closeRefresher();
+    this.closeInfinite();
+  }
+
+  private closeRefresher(): void {
+    const done = this.refresherDone;
+    this.refresherDone = undefined;
+    done?.();
+  }
+
+  private closeInfinite(): void {
+    const done = this.infiniteDone;
+    this.infiniteDone = undefined;
+    done?.();
+  }
+
+  /** Subscribes to a call and keeps it in `subscriptions` until it has settled. */
+  private track<T>(call: ApiCall<T>, onResult: (value: T) => void, onError: () => void): Subscription {
+    const subscription = call.subscribe(
+      (value) => {
+        this.untrack(subscription);
+        onResult(value);
+      },
+      () => {
+        this.untrack(subscription);
+        onError();
+      },
+    );
+    this.subscriptions.push(subscription);
+    return subscription;
+  }
+
+  private cancel(subscription: Subscription): void {
+    subscription.unsubscribe();
+    this.untrack(subscription);
+  }
+
+  private untrack(subscription: Subscription): void {
+    this.subscriptions = this.subscriptions.filter((tracked) => tracked !== subscription);
+  }
+
+  private token(): string {
+    return this.deps.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+}
