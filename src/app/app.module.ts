@@ -55,7 +55,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ProfilePage: placeholder('my_profile'),
     UploadPage: placeholder('verify_me'),
-    FindridePage: placeholder('edit_ride'),
+    FindridePage: async () => {
+      const m = await import('../pages/findride/findride.view');
+      return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, texts, nav }) };
+    },
     SelectareaPage: placeholder('set_depart'),
     ListridePage: async () => {
       const m = await import('../pages/listride/listride.view');
