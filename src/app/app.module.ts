@@ -7,6 +7,7 @@ import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import type { ScreenName } from '../platform/ports';
+import type { RateriderParams } from '../pages/raterider/raterider.page';
 import type { UserProfileParams } from '../pages/userprofile/userprofile.page';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
 import { TextTables } from '../platform/texts';
@@ -64,9 +65,18 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/listride/listride.view');
       return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, texts, nav }) };
     },
-    MyridePage: placeholder('my_ride'),
+    MyridePage: async () => {
+      const m = await import('../pages/myride/myride.view');
+      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, texts, nav, device }) };
+    },
     RideMapPage: placeholder('ride_map'),
-    RateriderPage: placeholder('rate_user'),
+    RateriderPage: async () => {
+      const m = await import('../pages/raterider/raterider.view');
+      return {
+        tag: m.tag,
+        create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, nav }, params as unknown as RateriderParams),
+      };
+    },
     UserProfilePage: async () => {
       const m = await import('../pages/userprofile/userprofile.view');
       return { tag: m.tag, create: (_nav, params) => new m.UserProfilePage({ client: client(), store }, params as unknown as UserProfileParams) };
@@ -89,6 +99,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
 
   const screens = new ScreenFactory(loaders, texts);
   const nav = new IonicNavigation(screens, rootNav, rootNav);
+  window.addEventListener('load', () => setTimeout(() => overlays.prefetch(), 0), { once: true });
   return new MyApp({
     config,
     client: client(),

@@ -6,6 +6,11 @@ import type { AlertOptions, OverlayHandle, Overlays, ToastOptions } from '../por
  * out of the first screen's code.
  */
 export class IonicOverlays implements Overlays {
+  /** Fetches the overlay code ahead of its first use, so overlays still work once the network is gone. */
+  prefetch(): void {
+    void import('./overlay-elements');
+  }
+
   async loading(message: string): Promise<OverlayHandle> {
     const { loadingController } = await import('./overlay-elements');
     const loading = await loadingController.create({ message });

@@ -1,0 +1,540 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Appointment } from '../../models/appointment.models';
+import type { User } from '../../models/user.models';
+import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
+import { rawRide, ridePage } from '../../testing/rides';
+import { RateriderPage } from '../raterider/raterider.page';
+import { MyridePage } from './myride.page';
+import { RenderedTemplate } from './myride.testing';
+import { MyrideView } from './myride.view';
+
+const TOKEN = 'tok-driver';
+const DRIVER = { id: 1, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
+const TEXTS = {
+  my_ride: 'MY RIDE',
+  pending: 'Pending',
+  past: 'Past',
+  pull_refresh: 'Pull down to refresh',
+  no_rides_to_show: 'No rides to show at the moment',
+  seats: 'Seats',
+  rate_now: 'Rate Now',
+  updating: 'Updating',
+};
+const PAGE = (n: number) => `api/driver/ride?page=${n}`;
+const RIDE = (id: number) => `api/driver/ride/${id}`;
+
+type World = ReturnType<typeof setUp>;
+
+function passenger(name: string, overrides: Partial<User> = {}): User {
+  return { id: 7, name, profession: 'Nurse', image_url: null, ratings: 3.5, ratingscount: 4, mobile_number: '+971501112233', ...overrides };
+}
+
+/** A ride as the backend sends it, with the given status. */
+function ride(status: string, overrides: Partial<Appointment> = {}): Appointment {
+  return rawRide({ status, ...overrides });
+}
+
+function setUp(stored: Record<string, string> = {}) {
+  const world = makeWorld({
+    store: {
+      qz_token: TOKEN,
+      qz_user: JSON.stringify(DRIVER),
+      qz_setting: JSON.stringify([{ key: 'currency', value: 'AED' }]),
+      ...stored,
+    },
+    texts: TEXTS,
+  });
+  const device = new FakeDevice();
+  const page = new MyridePage({ ...world, device });
+  page.created();
+  const render = () => {
+    const view = new MyrideView();
+    view.page = page;
+    view.texts = world.texts;
+    return new RenderedTemplate(view.render());
+  };
+  return { ...world, device, page, render };
+}
+
+/** Answers the pending load of `n` with these rides and lets the list switch happen. */
+async function answerPage(world: World, n: number, ...rides: Appointment[]): Promise<void> {
+  await world.backend.answer('GET', PAGE(n), ridePage(...rides));
+  vi.advanceTimersByTime(100);
+}
+
+const ids = (rides: Appointment[]) => rides.map((r) => r.id);
+
+/** The markup of each ride card, in order. */
+const cards = (rendered: RenderedTemplate) => rendered.text.split('<ion-card class="myride-card">').slice(1);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MyridePage loading', () => {
+  it('asks for page 1 of all rides with the token and no overlay when created', () => {
+    const { page, backend, overlays } = setUp();
+    expect(backend.pending().map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${PAGE(1)}`]);
+    expect(backend.pending()[0].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(overlays.loadings).toEqual([]);
+    expect(page.currency).toBe('AED');
+    expect(page.ride).toBe('Pending');
+    expect(page.isLoading).toBe(true);
+  });
+
+  it('skips pending rides, sorts the rest into upcoming and history in answer order, and shows the chosen list 100 ms later', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const rides = ['pending', 'accepted', 'complete', 'onway', 'rejected', 'waiting', 'cancelled', 'ongoing'].map((s) => ride(s));
+    const [, accepted, complete, onway, rejected, waiting, cancelled, ongoing] = rides;
+    await backend.answer('GET', PAGE(1), ridePage(...rides));
+    expect(ids(page.upcoming)).toEqual(ids([accepted, onway, waiting, ongoing]));
+    expect(ids(page.complete)).toEqual(ids([complete, rejected, cancelled]));
+    expect(page.isLoading).toBe(false);
+    expect(page.allDone).toBe(false);
+    expect(page.toShow).toEqual([]);
+    vi.advanceTimersByTime(99);
+    expect(page.toShow).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(page.toShow).toBe(page.upcoming);
+
+    page.onSegmentChange('History');
+    expect(page.ride).toBe('History');
+    vi.advanceTimersByTime(99);
+    expect(page.toShow).toBe(page.upcoming);
+    vi.advanceTimersByTime(1);
+    expect(page.toShow).toBe(page.complete);
+  });
+
+  it.each([
+    ['only pending rides', [ride('pending'), ride('pending')], false],
+    ['no rides at all', [], true],
+  ])('leaves both lists empty after a first page with %s', async (_, rides, allDone) => {
+    const world = setUp();
+    const { page } = world;
+    await answerPage(world, 1, ...rides);
+    expect(page.allDone).toBe(allDone);
+    for (const segment of ['Pending', 'History'] as const) {
+      page.onSegmentChange(segment);
+      vi.advanceTimersByTime(100);
+      expect(page.toShow).toEqual([]);
+      expect(world.render().text).toContain('No rides to show at the moment');
+    }
+  });
+
+  it('keeps the lists after a failed load and shows no message', async () => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    await answerPage(world, 1, ride('accepted'));
+    page.doInfinite(() => undefined);
+    await backend.failRequest('GET', PAGE(2));
+    expect(page.upcoming).toHaveLength(1);
+    expect(page.isLoading).toBe(false);
+    expect([overlays.toasts, overlays.alerts, overlays.loadings]).toEqual([[], [], []]);
+  });
+
+  it('appends later pages at the end of the list through the same sorting', async () => {
+    const world = setUp();
+    const { page } = world;
+    const first = [ride('accepted'), ride('complete')];
+    const second = [ride('pending'), ride('onway'), ride('cancelled')];
+    await answerPage(world, 1, ...first);
+    const done = vi.fn();
+    page.doInfinite(done);
+    expect(page.pageNo).toBe(2);
+    expect(done).not.toHaveBeenCalled();
+    await answerPage(world, 2, ...second);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(ids(page.upcoming)).toEqual(ids([first[0], second[1]]));
+    expect(ids(page.complete)).toEqual(ids([first[1], second[2]]));
+    expect(page.toShow).toBe(page.upcoming);
+  });
+
+  it('closes the end-of-list indicator at once when the last page was empty or a page is still on its way', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const whileLoading = vi.fn();
+    page.doInfinite(whileLoading);
+    expect(whileLoading).toHaveBeenCalledTimes(1);
+    await answerPage(world, 1);
+    const afterEmpty = vi.fn();
+    page.doInfinite(afterEmpty);
+    expect(afterEmpty).toHaveBeenCalledTimes(1);
+    expect(backend.requests.map((r) => r.path)).toEqual([PAGE(1)]);
+    expect(page.pageNo).toBe(1);
+  });
+
+  it('asks for a failed page again at the next end of list', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await answerPage(world, 1, ride('accepted'));
+    const done = vi.fn();
+    page.doInfinite(done);
+    await backend.failRequest('GET', PAGE(2));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(page.pageNo).toBe(1);
+    page.doInfinite(() => undefined);
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(2)]);
+  });
+});
+
+describe('MyridePage pull-to-refresh', () => {
+  it('empties the lists at once and keeps the indicator open until page 1 arrives', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await answerPage(world, 1, ride('accepted'), ride('complete'));
+    page.doInfinite(() => undefined);
+    await answerPage(world, 2, ride('onway'));
+    const shown = page.toShow;
+    const done = vi.fn();
+    page.doRefresh(done);
+    expect(page.pageNo).toBe(1);
+    expect(page.toShow).toBe(shown);
+    expect([page.upcoming, page.complete]).toEqual([[], []]);
+    expect(world.render().text).toContain('No rides to show at the moment');
+    expect(done).not.toHaveBeenCalled();
+    const fresh = ride('ongoing');
+    await answerPage(world, 1, fresh);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(ids(page.toShow)).toEqual([fresh.id]);
+    expect(backend.pending()).toEqual([]);
+  });
+
+  it('closes the indicator when the reload fails, and asks for page 1 again at the end of the list', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await answerPage(world, 1, ride('accepted'));
+    const done = vi.fn();
+    page.doRefresh(done);
+    await backend.failRequest('GET', PAGE(1));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(page.toShow).toEqual([]);
+    page.doInfinite(() => undefined);
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(1)]);
+  });
+
+  it.each([
+    ['the first page', () => undefined, PAGE(1)],
+    ['a later page', (page: MyridePage) => page.doInfinite(() => undefined), PAGE(2)],
+  ])('closes the indicator at once when %s is still loading, and never adds that old answer', async (_, startLoad, oldPath) => {
+    const world = setUp();
+    const { page, backend } = world;
+    if (oldPath !== PAGE(1)) await answerPage(world, 1, ride('accepted'));
+    startLoad(page);
+    const old = backend.pending('GET', oldPath)[0];
+    const done = vi.fn();
+    page.doRefresh(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(old.aborted).toBe(true);
+    const fresh = ride('onway');
+    await answerPage(world, 1, fresh);
+    expect(ids(page.upcoming)).toEqual([fresh.id]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MyridePage moving a ride on', () => {
+  it('moves an accepted ride through on the way and on board to the top of the history, offering a rating', async () => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    const before = ride('accepted', { user: passenger('Before') });
+    const moving = ride('accepted', { user: passenger('Moving') });
+    const after = ride('ongoing', { user: passenger('After') });
+    const past = ride('cancelled');
+    await answerPage(world, 1, before, moving, after, past);
+
+    for (const [sent, label] of [
+      ['onway', 'Pickup'],
+      ['ongoing', 'Drop'],
+    ]) {
+      page.updateJobStatus(1);
+      expect(overlays.openLoadings).toEqual(['Updating']);
+      const request = await backend.answer('PUT', RIDE(moving.id), ride(sent, { id: moving.id, user: passenger('Moving') }));
+      expect(request.body).toEqual({ status: sent });
+      expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+      expect(overlays.openLoadings).toEqual([]);
+      expect(ids(page.upcoming)).toEqual(ids([before, moving, after]));
+      expect(page.toShow[1].statusText).toBe(label);
+    }
+
+    page.updateJobStatus(1);
+    const request = await backend.answer('PUT', RIDE(moving.id), ride('complete', { id: moving.id }));
+    expect(request.body).toEqual({ status: 'complete' });
+    expect(ids(page.toShow)).toEqual(ids([before, after]));
+    expect(ids(page.complete)).toEqual(ids([moving, past]));
+    expect(overlays.openLoadings).toEqual([]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.toShow[0]).toMatchObject({ id: moving.id, statusText: 'Completed', canRate: true });
+    expect(cards(world.render())[0]).toContain('Rate Now');
+  });
+
+  it.each([
+    ['complete', 'History'],
+    ['rejected', 'History'],
+    ['cancelled', 'History'],
+    ['waiting', 'Pending'],
+  ] as const)('does nothing for a %s ride', async (status, segment) => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    await answerPage(world, 1, ride(status));
+    page.onSegmentChange(segment);
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toHaveLength(1);
+    page.updateJobStatus(0);
+    page.updateJobStatus(1);
+    expect(backend.pending()).toEqual([]);
+    expect(overlays.loadings).toEqual([]);
+  });
+
+  it('acts on the ride shown when a card is tapped within the 100 ms of a segment switch', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const accepted = ride('accepted');
+    await answerPage(world, 1, accepted, ride('complete'));
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(50);
+    page.updateJobStatus(0);
+    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(accepted.id), { status: 'onway' }]]);
+    vi.advanceTimersByTime(50);
+    expect(page.toShow).toBe(page.complete);
+  });
+
+  it.each([
+    ['has answered without that ride', true],
+    ['is still on its way', false],
+  ])('places the answer in neither list when a reload %s', async (_, reloadAnswered) => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    const tapped = ride('ongoing');
+    await answerPage(world, 1, tapped);
+    page.updateJobStatus(0);
+    page.doRefresh(() => undefined);
+    const other = ride('accepted');
+    if (reloadAnswered) await answerPage(world, 1, other);
+    await backend.answer('PUT', RIDE(tapped.id), ride('complete', { id: tapped.id }));
+    vi.advanceTimersByTime(100);
+    expect(ids(page.upcoming)).toEqual(reloadAnswered ? [other.id] : []);
+    expect(page.complete).toEqual([]);
+    expect(overlays.openLoadings).toEqual([]);
+  });
+
+  it('closes the overlay and changes nothing when the status change fails', async () => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    const accepted = ride('accepted');
+    await answerPage(world, 1, accepted);
+    page.updateJobStatus(0);
+    await backend.failRequest('PUT', RIDE(accepted.id));
+    expect(overlays.openLoadings).toEqual([]);
+    expect(page.toShow[0]).toMatchObject({ id: accepted.id, status: 'accepted', statusText: 'Ride' });
+    expect([overlays.toasts, overlays.alerts]).toEqual([[], []]);
+  });
+});
+
+describe('MyridePage lifecycle', () => {
+  async function historyWith(stored: Record<string, string>, ...rides: Appointment[]) {
+    const world = setUp(stored);
+    await answerPage(world, 1, ...rides);
+    world.page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    return world;
+  }
+
+  it.each([
+    ['the ride was rated', true, false],
+    ['the rating did not go through', false, true],
+  ])('works out Rate Now again for the ride named by "ratecheck" when %s', async (_, rated, canRate) => {
+    const done = ride('complete');
+    const other = ride('complete');
+    const world = await historyWith({}, done, other);
+    const { page, store } = world;
+    store.set('ratecheck', String(done.id));
+    if (rated) store.set(`rated${done.id}`, 'done');
+    page.entered();
+    expect(page.toShow.map((r) => r.canRate)).toEqual([canRate, true]);
+    expect(store.get('ratecheck')).toBeNull();
+    expect(cards(world.render())[0]).toContain(canRate ? 'Rate Now' : 'Completed');
+  });
+
+  it.each([
+    ['names a ride not on screen', '999'],
+    ['is absent', undefined],
+  ])('removes "ratecheck" and changes nothing when it %s, without reloading', async (_, value) => {
+    const shown = ride('complete');
+    const world = await historyWith({}, shown);
+    const { page, store, backend } = world;
+    if (value !== undefined) store.set('ratecheck', value);
+    store.set(`rated${shown.id}`, 'done');
+    page.entered();
+    expect(page.toShow[0].canRate).toBe(true);
+    expect(store.log.at(-1)).toBe('remove ratecheck');
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('shows Completed after the passenger was rated, on coming back and after a reload', async () => {
+    const rated = ride('complete');
+    const world = await historyWith({}, rated);
+    const { page, backend, nav, store } = world;
+    page.raterider(page.toShow[0]);
+    const params = nav.calls[0].params as { appointment: Appointment };
+    const rating = new RateriderPage(world, params);
+    rating.created();
+    rating.entered();
+    rating.rateRequest.review = 'Punctual and friendly';
+    rating.submitRating();
+    await backend.answer('POST', `api/user/ratings/${rated.user_id}`, { message: 'ok' });
+    page.entered();
+    expect(page.toShow[0].canRate).toBe(false);
+    expect(store.get('ratecheck')).toBeNull();
+    page.doRefresh(() => undefined);
+    await answerPage(world, 1, ride('complete', { id: rated.id }));
+    expect(page.toShow[0]).toMatchObject({ id: rated.id, canRate: false });
+    expect(cards(world.render())[0]).toContain('Completed');
+  });
+
+  it('abandons every request in flight and closes the overlay and the indicator when left', async () => {
+    const world = setUp();
+    const { page, backend, overlays } = world;
+    await answerPage(world, 1, ride('accepted'));
+    page.updateJobStatus(0);
+    const infiniteDone = vi.fn();
+    page.doInfinite(infiniteDone);
+    const inFlight = backend.pending();
+    expect(inFlight).toHaveLength(2);
+    page.left();
+    await flush();
+    expect(inFlight.map((r) => r.aborted)).toEqual([true, true]);
+    expect(overlays.openLoadings).toEqual([]);
+    expect(infiniteDone).toHaveBeenCalledTimes(1);
+    expect(page.isLoading).toBe(false);
+    expect(page.subscriptions).toEqual([]);
+    page.entered();
+    expect(backend.pending()).toEqual([]);
+    page.doInfinite(() => undefined);
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(2)]);
+  });
+});
+
+describe('MyridePage opening other screens', () => {
+  it.each([
+    ['with a picture', 'https://files.test/sara.jpg', 'https://files.test/sara.jpg'],
+    ['without a picture', null, ''],
+  ])('opens the conversation with the passenger %s', async (_, imageUrl, chatImage) => {
+    const world = setUp();
+    const { page, nav } = world;
+    await answerPage(world, 1, ride('accepted', { user: passenger('Sara Malik', { id: 42, image_url: imageUrl }) }));
+    page.chatting(page.toShow[0]);
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'ChattingPage', params: { chat: { chatId: 42, myId: 1, chatName: 'Sara Malik', chatImage, chatStatus: 'Nurse' } } },
+    ]);
+  });
+
+  it('pushes the rating, the ride map and the passenger profile on the tab stack, and calls the passenger', async () => {
+    const world = setUp();
+    const { page, nav, device } = world;
+    await answerPage(world, 1, ride('accepted'));
+    const ap = page.toShow[0];
+    page.raterider(ap);
+    page.rideMap(ap);
+    page.userDetail(ap.user);
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'RateriderPage', params: { appointment: ap } },
+      { op: 'push', screen: 'RideMapPage', params: { appointment: ap } },
+      { op: 'push', screen: 'UserProfilePage', params: { user: ap.user } },
+    ]);
+    page.callUser(ap);
+    expect(device.calls).toEqual(['+971501112233']);
+  });
+});
+
+describe('MyrideView', () => {
+  it('shows the title, the segments, the refresher texts and the empty state before the first page', () => {
+    const text = setUp().render().text;
+    for (const expected of ['MY RIDE', '>Pending<', '>Past<', 'Pull down to refresh', 'refreshing-text="Refreshing..."', 'assets/imgs/empty_appointment.png', 'No rides to show at the moment']) {
+      expect(text).toContain(expected);
+    }
+  });
+
+  it('shows one card per ride with passenger, fare, addresses, date, seats and the status or rating buttons', async () => {
+    const world = setUp();
+    const { page } = world;
+    const accepted = ride('accepted', { user: passenger('Sara Malik', { image_url: 'https://files.test/sara.jpg' }), price: 15, seats: 2 });
+    const unknown = ride('waiting', { user: passenger('Lina Haddad', { profession: '' }) });
+    await answerPage(world, 1, accepted, unknown, ride('complete'), ride('rejected'));
+
+    const [first, second] = cards(world.render());
+    for (const expected of [
+      'src=https://files.test/sara.jpg',
+      'Sara Malik',
+      '<span class="myride-profession">Nurse</span>',
+      'AED 15',
+      'Al Wasl Road, Dubai',
+      'Dubai Internet City',
+      '24 December 08:30',
+      '2 Seats',
+      '>Ride</ion-button>',
+      'myride-call',
+    ]) {
+      expect(first).toContain(expected);
+    }
+    expect(second).toContain('src=assets/imgs/empty_dp.png');
+    expect(second).not.toContain('myride-profession');
+    expect(second).toMatch(/class="myride-status" size="small" @click=#\d+><\/ion-button>/);
+    expect(second).toContain('myride-call');
+
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    const [complete, rejected] = cards(world.render());
+    expect(complete).toContain('Rate Now');
+    expect(complete).not.toContain('myride-status');
+    expect(rejected).toContain('>Rejected</ion-button>');
+    expect([complete, rejected].some((card) => card.includes('myride-call'))).toBe(false);
+  });
+
+  it('passes the taps of a card to the ride it shows', async () => {
+    const world = setUp();
+    const { page, nav, device, backend } = world;
+    const first = ride('accepted', { user: passenger('First', { mobile_number: '+971500000001' }) });
+    const second = ride('onway', { user: passenger('Second', { mobile_number: '+971500000002' }) });
+    await answerPage(world, 1, first, second);
+    const view = world.render();
+    view.fire('class="myride-passenger"', { occurrence: 1 });
+    view.fire('class="myride-address"', { occurrence: 1 });
+    view.fire('class="myride-chat"', { occurrence: 1 });
+    expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
+      ['UserProfilePage', { user: page.toShow[1].user }],
+      ['RideMapPage', { appointment: page.toShow[1] }],
+      ['ChattingPage', { chat: expect.objectContaining({ chatName: 'Second' }) }],
+    ]);
+    view.fire('class="myride-call"', { occurrence: 1 });
+    expect(device.calls).toEqual(['+971500000002']);
+    view.fire('class="myride-status"', { occurrence: 1 });
+    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(second.id), { status: 'ongoing' }]]);
+  });
+
+  it('passes the segment switch, the pull and the end of list to the screen with their indicators', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await answerPage(world, 1, ride('accepted'), ride('complete'));
+    const view = world.render();
+    view.fire('class="myride-segment"', { binding: '@ionChange', event: { detail: { value: 'History' } } });
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toBe(page.complete);
+
+    const infinite = { complete: vi.fn() };
+    view.fire('<ion-infinite-scroll', { binding: '@ionInfinite', event: { target: infinite } });
+    await answerPage(world, 2, ride('onway'));
+    expect(infinite.complete).toHaveBeenCalledTimes(1);
+
+    const refresher = { complete: vi.fn() };
+    view.fire('<ion-refresher', { binding: '@ionRefresh', event: { target: refresher } });
+    expect(refresher.complete).not.toHaveBeenCalled();
+    await backend.answer('GET', PAGE(1), ridePage());
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,84 @@
+import type { Appointment } from '../../models/appointment.models';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
+import { RateRequest } from '../../models/rate-request.models';
+import type { ClientService } from '../../providers/client.service';
+import type { Global } from '../../providers/global';
+import type { LocalStore, Navigation } from '../../platform/ports';
+import { Page } from '../page';
+
+/** The services the rating screen uses. */
+export interface RateriderPageDeps {
+  client: ClientService;
+  global: Global;
+  store: LocalStore;
+  nav: Navigation;
+}
+
+/** What the screen is opened with: the completed ride whose passenger is rated. */
+export interface RateriderParams {
+  appointment: Appointment;
+}
+
+/** Rating a ride's passenger with one to five stars and a short review. */
+export class RateriderPage extends Page {
+  /** The ride whose passenger is rated. */
+  ap: Appointment;
+  rateRequest = new RateRequest();
+  /** The `currency` server setting, shown before the fare. */
+  currency = '';
+
+  /** True while the screen is covered or gone, so a late answer does not pop another screen. */
+  private away = false;
+
+  constructor(
+    private readonly deps: RateriderPageDeps,
+    params: RateriderParams,
+  ) {
+    super();
+    this.ap = params.appointment;
+  }
+
+  created(): void {
+    this.currency = Helper.getSetting(this.deps.store, 'currency');
+  }
+
+  entered(): void {
+    this.away = false;
+  }
+
+  left(): void {
+    this.away = true;
+  }
+
+  destroyed(): void {
+    this.away = true;
+  }
+
+  /** The k-th star was tapped (k from 1 to 5). */
+  setRating(k: number): void {
+    this.rateRequest.rating = k;
+    this.changed();
+  }
+
+  /** Sends the rating; a submission keeps running when the screen is left. */
+  submitRating(): void {
+    const { client, global, store, nav } = this.deps;
+    if (this.rateRequest.review.length === 0) {
+      global.showToast('Write a short review.');
+      return;
+    }
+    global.presentLoading('Submitting review');
+    const id = String(this.ap.id);
+    client.rateUser(store.get(Constants.KEY_TOKEN) ?? '', this.ap.user_id, this.rateRequest).subscribe(
+      () => {
+        store.set(`${Constants.KEY_RATED_PREFIX}${id}`, 'done');
+        store.set(Constants.KEY_RATE_CHECK, id);
+        global.dismissLoading();
+        global.showToast('Review submitted');
+        if (!this.away) void nav.pop();
+      },
+      () => global.dismissLoading(),
+    );
+  }
+}
