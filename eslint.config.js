@@ -16,7 +16,12 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    files: ['sandbox/**/*.{ts,js}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'design/**/*.mjs'],
+    files: ['sandbox/**/*.{ts,js}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'design/**/*.mjs', 'scripts/**/*.mjs', '*.config.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
+  },
+  {
+    // Playwright fixtures that need no other fixture take an empty pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
 );

@@ -49,7 +49,8 @@ export const test = base.extend<{ stack: Stack }, { chromiumBrowser: Browser }>(
     await use(stack);
     await stack.stop();
   },
-  page: async ({ chromiumBrowser, locale }, use) => {
+  page: async ({ chromiumBrowser, locale, stack }, use) => {
+    void stack;
     const context = await chromiumBrowser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: locale ?? 'en-US' });
     const page = await context.newPage();
     await use(page);

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { shared } from '../plugins/shared.js';
+import { localDateTime } from '../time.js';
+import type { UserJson, UserRow, UsersRepository } from './users.js';
+
+/** Weekday codes in calendar order, Monday first; travel days are always listed in this order. */
+export const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+export type DayName = (typeof DAYS)[number];
+
+interface ProfileRow {
+  id: number;
+  user_id: number;
+  document_url: string;
+  is_verified: 0 | 1;
+  vehicle_details: string;
+  seats: number;
+  price: number;
+  time_start: string;
+  time_return: string;
+  travel_days: string;
+}
+
+/** A place of the driver's regular ride. */
+export interface LocationJson {
+  id: number;
+  address: string;
+  latitude: number;
+  longitude: number;
+  type: 'pickup' | 'drop';
+  is_return: 0 | 1;
+}
+
+export type NewLocation = Omit<LocationJson, 'id'>;
+
+/** The driver's profile with the regular ride offer, as the API shows it. */
+export interface ProfileJson {
+  id: number | null;
+  user_id: number;
+  user: UserJson;
+  profession: string;
+  document_url: string;
+  is_verified: 0 | 1;
+  vehicle_details: string;
+  seats: number;
+  price: number;
+  time_start: string;
+  time_return: string;
+  travel_days: string;
+  locations: LocationJson[];
+}
+
+/** Members of a profile update, already normalised; only those present change. */
+export interface ProfileChanges {
+  profession?: string;
+  document_url?: string;
+  vehicle_details?: string;
+  seats?: number;
+  price?: number;
+  time_start?: string;
+  time_return?: string;
+  travel_days?: DayName[];
+  locations?: NewLocation[];
+  is_verified?: 0 | 1;
+}
+
+/** Drivers' profiles and their ride-offer places. */
+export class ProfilesRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly users: UsersRepository,
+  ) {}
+
+  private row(userId: number): ProfileRow | undefined {
+    return this.db.prepare('SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+  }
+
+  locations(userId: number): LocationJson[] {
+    return this.db
+      .prepare(
+        `SELECT l.id, l.address, l.latitude, l.longitude, l.type, l.is_return
+         FROM profile_locations l JOIN driver_profiles p ON p.id = l.profile_id
+         WHERE p.user_id = ? ORDER BY l.id`,
+      )
+      .all(userId) as LocationJson[];
+  }
+
+  /** The driver's profile; a driver without one gets the empty profile, so the app can start filling it in. */
+  toJson(driver: UserRow): ProfileJson {
+    const row = this.row(driver.id);
+    return {
+      id: row?.id ?? null,
+      user_id: driver.id,
+      user: this.users.toJson(driver),
+      profession: driver.profession,
+      document_url: row?.document_url ?? '',
+      is_verified: row?.is_verified ?? 0,
+      vehicle_details: row?.vehicle_details ?? '',
+      seats: row?.seats ?? 1,
+      price: row?.price ?? 0,
+      time_start: row?.time_start ?? '',
+      time_return: row?.time_return ?? '',
+      travel_days: row?.travel_days ?? '',
+      locations: row ? this.locations(driver.id) : [],
+    };
+  }
+
+  /** Applies the changes, creating the profile on its first update; locations, when sent, replace the old ones. */
+  update(userId: number, changes: ProfileChanges): void {
+    this.db.transaction(() => {
+      const at = localDateTime();
+      this.db
+        .prepare('INSERT INTO driver_profiles (user_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING')
+        .run(userId, at, at);
+      const current = this.row(userId)!;
+      const travelDays = changes.travel_days
+        ? DAYS.filter((day) => changes.travel_days!.includes(day)).join(',')
+        : current.travel_days;
+      this.db
+        .prepare(
+          `UPDATE driver_profiles SET document_url = @document_url, is_verified = @is_verified,
+             vehicle_details = @vehicle_details, seats = @seats, price = @price, time_start = @time_start,
+             time_return = @time_return, travel_days = @travel_days, updated_at = @at
+           WHERE id = @id`,
+        )
+        .run({
+          document_url: changes.document_url ?? current.document_url,
+          is_verified: changes.is_verified ?? current.is_verified,
+          vehicle_details: changes.vehicle_details ?? current.vehicle_details,
+          seats: changes.seats ?? current.seats,
+          price: changes.price ?? current.price,
+          time_start: changes.time_start ?? current.time_start,
+          time_return: changes.time_return ?? current.time_return,
+          travel_days: travelDays,
+          at,
+          id: current.id,
+        });
+      if (changes.profession !== undefined) this.users.setProfession(userId, changes.profession);
+      if (changes.locations) {
+        this.db.prepare('DELETE FROM profile_locations WHERE profile_id = ?').run(current.id);
+        const insert = this.db.prepare(
+          `INSERT INTO profile_locations (profile_id, address, latitude, longitude, type, is_return)
+           VALUES (@profile_id, @address, @latitude, @longitude, @type, @is_return)`,
+        );
+        for (const location of changes.locations) insert.run({ ...location, profile_id: current.id });
+      }
+    })();
+  }
+
+  /** The outward pick-up and drop of a driver whose offer is complete enough to be booked; else undefined. */
+  outwardLegs(userId: number): { pickup: LocationJson; drop: LocationJson } | undefined {
+    const row = this.row(userId);
+    if (!row || row.vehicle_details === '' || row.time_start === '') return undefined;
+    const outward = this.locations(userId).filter((location) => location.is_return === 0);
+    const pickup = outward.find((location) => location.type === 'pickup');
+    const drop = outward.find((location) => location.type === 'drop');
+    return pickup && drop ? { pickup, drop } : undefined;
+  }
+
+  /** Drivers whose offer can be booked, by name. */
+  bookableDrivers(): UserRow[] {
+    const drivers = this.db
+      .prepare(`SELECT u.* FROM users u JOIN driver_profiles p ON p.user_id = u.id WHERE u.role = 'driver' ORDER BY u.name, u.id`)
+      .all() as UserRow[];
+    return drivers.filter((driver) => this.outwardLegs(driver.id) !== undefined);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    profiles: ProfilesRepository;
+  }
+}
+
+/** Decorates the instance with `profiles`. */
+export default shared(async (app: FastifyInstance) => {
+  app.decorate('profiles', new ProfilesRepository(app.db, app.users));
+});

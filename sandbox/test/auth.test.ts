@@ -1,0 +1,218 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sha256 } from '../security.js';
+import { KARIM, OMAR, PASSWORD, SARA, bearer, seededApp, signIn } from './helpers.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await seededApp();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+/** Captures what the stack prints for the developer (codes, links) instead of letting it reach the test output. */
+function captureNotices(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  return lines;
+}
+
+describe('bearer tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', bearer('0'.repeat(64))],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    for (const url of ['/api/user', '/api/driver/ride?page=1', '/api/wallet/check-balance/']) {
+      const response = await app.inject({ method: 'GET', url, headers });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ message: 'Unauthenticated.' });
+    }
+  });
+
+  it('stores only the hash of an issued token', async () => {
+    const { token } = await signIn(app, OMAR);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const stored = app.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    expect(stored.map((row) => row.token_hash)).toContain(sha256(token));
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
+  });
+
+  it('keeps passwords as salted scrypt hashes', async () => {
+    const rows = app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    expect(rows.every((row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes(PASSWORD))).toBe(true);
+    expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['a wrong password', { email: OMAR, password: 'wrong-one', role: 'driver' }],
+    ['the wrong role', { email: OMAR, password: PASSWORD, role: 'passenger' }],
+    ['a passenger signing in as driver', { email: SARA, password: PASSWORD, role: 'driver' }],
+    ['an unknown address', { email: 'nobody@tremik.test', password: PASSWORD, role: 'driver' }],
+  ])('refuses %s', async (_case, payload) => {
+    const response = await app.inject({ method: 'POST', url: '/api/login', payload });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: 'Invalid credentials' });
+  });
+
+  it('answers the user without secrets, and a token that works', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/login', payload: { email: OMAR, password: PASSWORD, role: 'driver' } });
+    const { user, token } = response.json();
+    expect(user).toMatchObject({ name: 'Omar Haddad', mobile_verified: 1, role: 'driver', ratingscount: 25 });
+    expect(user).not.toHaveProperty('password_hash');
+    const me = await app.inject({ method: 'GET', url: '/api/user', headers: bearer(token) });
+    expect(me.json()).toMatchObject({ id: user.id, wallet: { balance: 192 } });
+  });
+
+  it('signs in a driver with an unverified phone, reporting it', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/login', payload: { email: KARIM, password: PASSWORD, role: 'driver' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.mobile_verified).toBe(0);
+    expect(response.json().token).toEqual(expect.any(String));
+  });
+});
+
+describe('registration', () => {
+  const valid = {
+    name: 'Rami Aziz',
+    email: 'rami@example.com',
+    corporate_email: 'rami@work.example.com',
+    password: 'secret1',
+    mobile_number: '+971509998877',
+    role: 'driver',
+  };
+
+  it('reports every failing field in the errors form', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...valid, email: OMAR, mobile_number: '+971501234567', password: 'short' },
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({
+      message: 'The given data was invalid.',
+      errors: {
+        email: ['The email has already been taken.'],
+        mobile_number: ['The mobile number has already been taken.'],
+        password: ['The password must be at least 6 characters.'],
+      },
+    });
+  });
+
+  it.each([
+    ['missing fields', { role: 'driver' }, ['name', 'email', 'corporate_email', 'password', 'mobile_number']],
+    ['malformed addresses and number', { ...valid, email: 'rami@', corporate_email: 'work', mobile_number: 'call me' }, ['email', 'corporate_email', 'mobile_number']],
+    ['an unknown role', { ...valid, role: 'admin' }, ['role']],
+  ])('refuses %s', async (_case, payload, fields) => {
+    const response = await app.inject({ method: 'POST', url: '/api/register', payload });
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(response.json().errors).sort()).toEqual([...fields].sort());
+  });
+
+  it('creates an unverified account with its own referral code and an empty wallet', async () => {
+    const first = await app.inject({ method: 'POST', url: '/api/register', payload: valid });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { ...valid, email: 'other@example.com', mobile_number: '+971509998800' },
+    });
+    expect(first.statusCode).toBe(200);
+    const user = first.json().user;
+    expect(user).toMatchObject({ name: 'Rami Aziz', mobile_verified: 0, role: 'driver', ratings: 0, ratingscount: 0 });
+    expect(user.refer_code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(second.json().user.refer_code).not.toBe(user.refer_code);
+
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: valid.email, password: valid.password, role: 'driver' } });
+    const me = await app.inject({ method: 'GET', url: '/api/user', headers: bearer(login.json().token) });
+    expect(me.json().wallet).toEqual({ balance: 0 });
+  });
+});
+
+describe('phone verification', () => {
+  const NUMBER = '+971503456789';
+  const codeFrom = (lines: string[]): string => /code for \+971503456789: (\d{6})/.exec(lines.join('\n'))![1];
+  const check = (code: string) => app.inject({ method: 'POST', url: '/api/otp/check', payload: { mobile_number: NUMBER, code } });
+  const verify = () => app.inject({ method: 'POST', url: '/api/verify-mobile', payload: { mobile_number: NUMBER } });
+
+  it('gives no token for a number that has not passed the code check', async () => {
+    const response = await verify();
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toMatchObject({ message: 'Mobile number not confirmed', errors: { mobile_number: [expect.any(String)] } });
+  });
+
+  it('verifies the number once after the right code, and only once', async () => {
+    const notices = captureNotices();
+    await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } });
+    const code = codeFrom(notices);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const miss = await check(wrong);
+    expect(miss.statusCode).toBe(422);
+    expect(miss.json().attempts_left).toBe(2);
+    expect((await verify()).statusCode).toBe(422);
+
+    expect((await check(code)).json()).toEqual({ status: true });
+    const verified = await verify();
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json().user).toMatchObject({ mobile_number: NUMBER, mobile_verified: 1 });
+    const me = await app.inject({ method: 'GET', url: '/api/user', headers: bearer(verified.json().token) });
+    expect(me.json().email).toBe(KARIM);
+
+    expect((await verify()).statusCode).toBe(422);
+  });
+
+  it('voids the code after three wrong tries', async () => {
+    const notices = captureNotices();
+    await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } });
+    const code = codeFrom(notices);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const left = [];
+    for (let i = 0; i < 3; i++) left.push((await check(wrong)).json().attempts_left);
+    expect(left).toEqual([2, 1, 0]);
+    expect((await check(code)).statusCode).toBe(422);
+    expect((await verify()).statusCode).toBe(422);
+  });
+
+  it('lets a confirmation lapse after ten minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const notices = captureNotices();
+      await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } });
+      expect((await check(codeFrom(notices))).json()).toEqual({ status: true });
+      vi.advanceTimersByTime(10 * 60 * 1000 + 1000);
+      expect((await verify()).statusCode).toBe(422);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('serves the verification page', async () => {
+    const response = await app.inject({ method: 'GET', url: '/otp.html?mobile=+971503456789' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.body).toContain('api/otp/check');
+  });
+});
+
+describe('password recovery', () => {
+  it('answers alike for known and unknown addresses, and the printed link resets the password', async () => {
+    const notices = captureNotices();
+    const known = await app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email: SARA } });
+    const unknown = await app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email: 'ghost@tremik.test' } });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.json()).toEqual(known.json());
+    expect(notices).toHaveLength(1);
+
+    const token = /token=([0-9a-f]{64})/.exec(notices[0])![1];
+    const reset = (password: string) => app.inject({ method: 'POST', url: '/api/reset-password', payload: { token, password } });
+    expect((await reset('new-password')).statusCode).toBe(200);
+    expect((await reset('again-password')).statusCode).toBe(422);
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: SARA, password: 'new-password', role: 'passenger' } });
+    expect(login.statusCode).toBe(200);
+  });
+});

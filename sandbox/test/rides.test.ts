@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LINA, OMAR, SARA, TOMAS, seededApp, signIn, type AuthHeaders } from './helpers.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await seededApp();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+type Ride = { id: number; status: string; ride_on: string; user_id: number; provider: { user_id: number } };
+
+async function ridePage(headers: AuthHeaders, query: string): Promise<{ data: Ride[]; total: number; per_page: number; current_page: number }> {
+  const response = await app.inject({ method: 'GET', url: `/api/driver/ride?${query}`, headers });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+async function rideWithStatus(headers: AuthHeaders, status: string): Promise<Ride> {
+  return (await ridePage(headers, `status=${status}&page=1`)).data[0];
+}
+
+describe("a driver's rides", () => {
+  it('come in stable pages of ten, ordered by ride time, ending with an empty page', async () => {
+    const omar = await signIn(app, OMAR);
+    const pages = [];
+    for (let page = 1; page <= 4; page++) pages.push(await ridePage(omar.headers, `page=${page}`));
+    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 6, 0]);
+    expect(pages[0]).toMatchObject({ current_page: 1, per_page: 10, total: 26 });
+
+    const all = pages.flatMap((p) => p.data);
+    expect(new Set(all.map((ride) => ride.id)).size).toBe(26);
+    const times = all.map((ride) => ride.ride_on);
+    expect(times).toEqual([...times].sort());
+    expect(all.every((ride) => ride.provider.user_id === omar.id)).toBe(true);
+  });
+
+  it.each([
+    ['pending', 13],
+    ['accepted', 3],
+    ['onway', 1],
+    ['ongoing', 1],
+    ['complete', 4],
+    ['cancelled', 2],
+    ['rejected', 2],
+  ])('filter by status %s', async (status, count) => {
+    const omar = await signIn(app, OMAR);
+    const first = await ridePage(omar.headers, `status=${status}&page=1`);
+    expect(first.total).toBe(count);
+    expect(first.data.every((ride) => ride.status === status)).toBe(true);
+  });
+
+  it('refuses an unknown status word', async () => {
+    const omar = await signIn(app, OMAR);
+    const response = await app.inject({ method: 'GET', url: '/api/driver/ride?status=lost&page=1', headers: omar.headers });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().errors).toHaveProperty('status');
+  });
+
+  it("stay invisible and unchangeable to another driver", async () => {
+    const omar = await signIn(app, OMAR);
+    const lina = await signIn(app, LINA);
+    expect((await ridePage(lina.headers, 'page=1')).total).toBe(0);
+
+    const ride = await rideWithStatus(omar.headers, 'pending');
+    const response = await app.inject({ method: 'PUT', url: `/api/driver/ride/${ride.id}`, headers: lina.headers, payload: { status: 'accepted' } });
+    expect(response.statusCode).toBe(404);
+    expect((await rideWithStatus(omar.headers, 'pending')).id).toBe(ride.id);
+  });
+
+  it('are closed to passengers', async () => {
+    const sara = await signIn(app, SARA, 'passenger');
+    const response = await app.inject({ method: 'GET', url: '/api/driver/ride?page=1', headers: sara.headers });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('ride status changes by the driver', () => {
+  it.each([
+    ['pending', 'accepted', true],
+    ['pending', 'rejected', true],
+    ['accepted', 'onway', true],
+    ['onway', 'ongoing', true],
+    ['ongoing', 'complete', true],
+    ['pending', 'complete', false],
+    ['pending', 'cancelled', false],
+    ['accepted', 'complete', false],
+    ['onway', 'accepted', false],
+    ['complete', 'pending', false],
+    ['rejected', 'accepted', false],
+    ['cancelled', 'onway', false],
+    ['pending', 'teleported', false],
+  ])('%s -> %s allowed: %s', async (from, to, allowed) => {
+    const omar = await signIn(app, OMAR);
+    const ride = await rideWithStatus(omar.headers, from);
+    const response = await app.inject({ method: 'PUT', url: `/api/driver/ride/${ride.id}`, headers: omar.headers, payload: { status: to } });
+    if (allowed) {
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ id: ride.id, status: to, user: { id: ride.user_id }, provider: { user_id: omar.id } });
+    } else {
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toMatchObject({ message: 'Invalid status change', errors: { status: [expect.any(String)] } });
+      expect((await app.inject({ method: 'GET', url: `/api/driver/ride?status=${from}&page=1`, headers: omar.headers })).json().data[0].id).toBe(ride.id);
+    }
+  });
+});
+
+describe('passenger bookings', () => {
+  it('reach the driver as a pending request with the offer copied in', async () => {
+    const omar = await signIn(app, OMAR);
+    const sara = await signIn(app, SARA, 'passenger');
+    const drivers = (await app.inject({ method: 'GET', url: '/api/passenger/drivers', headers: sara.headers })).json();
+    expect(drivers.map((driver: { id: number }) => driver.id)).toEqual([omar.id]);
+
+    const booked = await app.inject({
+      method: 'POST',
+      url: '/api/passenger/ride',
+      headers: sara.headers,
+      payload: { driver_id: omar.id, seats: 2, ride_on: '2099-01-05T08:30' },
+    });
+    expect(booked.statusCode).toBe(200);
+    const ride = booked.json();
+    expect(ride).toMatchObject({
+      status: 'pending',
+      user_id: sara.id,
+      seats: 2,
+      price: 12,
+      ride_on: '2099-01-05 08:30:00',
+      address_from: 'Al Wasl Road, Dubai',
+      address_to: 'Dubai Internet City, Dubai',
+      latitude_from: 25.2048,
+      longitude_to: 55.1613,
+    });
+
+    const pending = await ridePage(omar.headers, 'status=pending&page=2');
+    expect(pending.total).toBe(14);
+    expect(pending.data.at(-1)!.id).toBe(ride.id);
+  });
+
+  it.each([
+    ['a driver without an offer', async () => ({ driver_id: (await signIn(app, LINA)).id, seats: 1 }), 'driver_id'],
+    ['more seats than offered', async () => ({ driver_id: (await signIn(app, OMAR)).id, seats: 4 }), 'seats'],
+    ['a day that does not exist', async () => ({ driver_id: (await signIn(app, OMAR)).id, seats: 1, ride_on: '2099-02-30 08:30:00' }), 'ride_on'],
+  ])('refuse %s', async (_case, body, field) => {
+    const sara = await signIn(app, SARA, 'passenger');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/passenger/ride',
+      headers: sara.headers,
+      payload: { ride_on: '2099-01-05 08:30:00', ...(await body()) },
+    });
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(response.json().errors)).toEqual([field]);
+  });
+
+  it('can be cancelled by their passenger while not under way', async () => {
+    const omar = await signIn(app, OMAR);
+    const sara = await signIn(app, SARA, 'passenger');
+    const tomas = await signIn(app, TOMAS, 'passenger');
+    const ride = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/passenger/ride',
+        headers: sara.headers,
+        payload: { driver_id: omar.id, seats: 1, ride_on: '2099-01-06 08:30:00' },
+      })
+    ).json();
+    const cancel = (headers: AuthHeaders, id: number) =>
+      app.inject({ method: 'PUT', url: `/api/passenger/ride/${id}`, headers, payload: { status: 'cancelled' } });
+
+    expect((await cancel(tomas.headers, ride.id)).statusCode).toBe(404);
+    const cancelled = await cancel(sara.headers, ride.id);
+    expect(cancelled.json()).toMatchObject({ id: ride.id, status: 'cancelled' });
+    expect((await cancel(sara.headers, ride.id)).statusCode).toBe(422);
+
+    const own = (await app.inject({ method: 'GET', url: '/api/passenger/ride?page=1', headers: sara.headers })).json();
+    expect(own.data.find((item: Ride) => item.id === ride.id).status).toBe('cancelled');
+    expect(own.data.every((item: Ride) => item.user_id === sara.id)).toBe(true);
+  });
+
+  it('cannot be cancelled once the passenger is on board', async () => {
+    const omar = await signIn(app, OMAR);
+    const ongoing = await rideWithStatus(omar.headers, 'ongoing');
+    const passenger = app.users.findById(ongoing.user_id)!;
+    const { headers } = await signIn(app, passenger.email, 'passenger');
+    const response = await app.inject({ method: 'PUT', url: `/api/passenger/ride/${ongoing.id}`, headers, payload: { status: 'cancelled' } });
+    expect(response.statusCode).toBe(422);
+  });
+});
