@@ -54,7 +54,9 @@ test.describe('sign-in', () => {
   });
 
   test('with the stack stopped, sign-in shows the alert and stores nothing', async ({ page, stack }) => {
+    const overlayCode = page.waitForResponse(/overlay-elements/);
     await page.goto(stack.url);
+    await overlayCode;
     await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
     await stack.stop();
     await page.locator('ion-input[name=email] input').fill(DRIVER.email);

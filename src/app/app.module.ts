@@ -99,12 +99,15 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
 
   const screens = new ScreenFactory(loaders, texts);
   const nav = new IonicNavigation(screens, rootNav, rootNav);
-  window.addEventListener('load', () => setTimeout(() => overlays.prefetch(), 0), { once: true });
+  // Code the first screen does not need is fetched once it shows, so it never delays that screen.
+  const afterFirstScreen = (work: () => void) =>
+    rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => requestIdleCallback(work, { timeout: 2000 }), 1000), { once: true });
+  afterFirstScreen(() => overlays.prefetch());
   return new MyApp({
     config,
     client: client(),
     store,
-    openCloudProject: () => void cloud.open(),
+    openCloudProject: () => afterFirstScreen(() => void cloud.open()),
     device,
     push,
     texts,
