@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
-import { fire, templateMarkup } from '../listride/template-markup';
+import { RenderedTemplate } from '../../testing/template';
 import { CodeView } from './code.view';
 import { CodePage } from './code.page';
 
@@ -19,7 +19,7 @@ function setUp() {
   const view = new CodeView();
   view.page = page;
   view.texts = world.texts;
-  return { page, render: () => templateMarkup(view.render()) };
+  return { page, render: () => new RenderedTemplate(view.render()) };
 }
 
 describe('CodeView', () => {
@@ -45,11 +45,11 @@ describe('CodeView', () => {
       spy.mockImplementation(() => undefined),
     );
     const rendered = render();
-    fire(rendered, 'code-field', 'ionInput', { target: { value: ' FRIEND10' } });
+    rendered.fire('code-field', 'ionInput', { event: { target: { value: ' FRIEND10' } } });
     expect(page.referralCode).toBe(' FRIEND10');
-    fire(rendered, 'code-close', 'click');
-    fire(rendered, 'class="code-link"', 'click');
-    fire(rendered, 'code-link-continue', 'click');
+    rendered.fire('code-close');
+    rendered.fire('class="code-link"');
+    rendered.fire('code-link-continue');
     expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
     expect(render().markup).toContain('.value=" FRIEND10"');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
 import { rawRide, ridePage } from '../../testing/rides';
-import { fire, templateMarkup } from './template-markup';
+import { RenderedTemplate } from '../../testing/template';
 import { ListrideView } from './listride.view';
 import { ListridePage } from './listride.page';
 
@@ -23,7 +23,7 @@ async function setUp(rides = [rawRide()]) {
   const view = new ListrideView();
   view.page = page;
   view.texts = world.texts;
-  return { ...world, page, render: () => templateMarkup(view.render()) };
+  return { ...world, page, render: () => new RenderedTemplate(view.render()) };
 }
 
 /** The markup of each request card, in list order. */
@@ -44,7 +44,7 @@ describe('ListrideView', () => {
     const rendered = render();
     expect(rendered.markup).toMatch(/<ion-title class="listride-title">Ride Requests<\/ion-title>/);
     expect(rendered.markup).toMatch(/<ion-icon slot="start" name="car"><\/ion-icon>Ride info\s*<\/ion-button>/);
-    fire(rendered, 'listride-ride-info', 'click');
+    rendered.fire('listride-ride-info');
     expect(rideInfo).toHaveBeenCalledOnce();
   });
 
@@ -56,7 +56,7 @@ describe('ListrideView', () => {
     const spy = vi.spyOn(page, operation).mockImplementation(() => undefined);
     const rendered = render();
     const complete = vi.fn(async () => undefined);
-    fire(rendered, event === 'ionRefresh' ? '<ion-refresher ' : '<ion-infinite-scroll ', event, { target: { complete } });
+    rendered.fire(event === 'ionRefresh' ? '<ion-refresher ' : '<ion-infinite-scroll ', event, { event: { target: { complete } } });
     expect(complete).not.toHaveBeenCalled();
     spy.mock.calls[0][0]();
     expect(complete).toHaveBeenCalledOnce();
@@ -100,11 +100,11 @@ describe('ListrideView', () => {
       updateJobStatus: vi.spyOn(page, 'updateJobStatus').mockImplementation(() => undefined),
     };
     const rendered = render();
-    fire(rendered, 'listride-passenger', 'click', {}, 1);
-    fire(rendered, 'listride-address', 'click', {}, 2);
-    fire(rendered, 'listride-address', 'click', {}, 3);
-    fire(rendered, 'listride-reject', 'click', {}, 1);
-    fire(rendered, 'listride-accept', 'click', {}, 0);
+    rendered.fire('listride-passenger', 'click', { occurrence: 1 });
+    rendered.fire('listride-address', 'click', { occurrence: 2 });
+    rendered.fire('listride-address', 'click', { occurrence: 3 });
+    rendered.fire('listride-reject', 'click', { occurrence: 1 });
+    rendered.fire('listride-accept', 'click', { occurrence: 0 });
     const second = page.toShow[1];
     expect(spies.userDetail.mock.calls).toEqual([[second.user]]);
     expect(spies.rideMap.mock.calls).toEqual([[second], [second]]);

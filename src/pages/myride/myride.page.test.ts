@@ -3,9 +3,9 @@ import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
 import { rawRide, ridePage } from '../../testing/rides';
+import { RenderedTemplate } from '../../testing/template';
 import { RateriderPage } from '../raterider/raterider.page';
 import { MyridePage } from './myride.page';
-import { RenderedTemplate } from './myride.testing';
 import { MyrideView } from './myride.view';
 
 const TOKEN = 'tok-driver';
@@ -65,7 +65,7 @@ async function answerPage(world: World, n: number, ...rides: Appointment[]): Pro
 const ids = (rides: Appointment[]) => rides.map((r) => r.id);
 
 /** The markup of each ride card, in order. */
-const cards = (rendered: RenderedTemplate) => rendered.text.split('<ion-card class="myride-card">').slice(1);
+const cards = (rendered: RenderedTemplate) => rendered.markup.split('<ion-card class="myride-card">').slice(1);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -122,7 +122,7 @@ describe('MyridePage loading', () => {
       page.onSegmentChange(segment);
       vi.advanceTimersByTime(100);
       expect(page.toShow).toEqual([]);
-      expect(world.render().text).toContain('No rides to show at the moment');
+      expect(world.render().markup).toContain('No rides to show at the moment');
     }
   });
 
@@ -195,7 +195,7 @@ describe('MyridePage pull-to-refresh', () => {
     expect(page.pageNo).toBe(1);
     expect(page.toShow).toBe(shown);
     expect([page.upcoming, page.complete]).toEqual([[], []]);
-    expect(world.render().text).toContain('No rides to show at the moment');
+    expect(world.render().markup).toContain('No rides to show at the moment');
     expect(done).not.toHaveBeenCalled();
     const fresh = ride('ongoing');
     await answerPage(world, 1, fresh);
@@ -454,7 +454,7 @@ describe('MyridePage opening other screens', () => {
 
 describe('MyrideView', () => {
   it('shows the title, the segments, the refresher texts and the empty state before the first page', () => {
-    const text = setUp().render().text;
+    const text = setUp().render().markup;
     for (const expected of ['MY RIDE', '>Pending<', '>Past<', 'Pull down to refresh', 'refreshing-text="Refreshing..."', 'assets/imgs/empty_appointment.png', 'No rides to show at the moment']) {
       expect(text).toContain(expected);
     }
@@ -469,7 +469,7 @@ describe('MyrideView', () => {
 
     const [first, second] = cards(world.render());
     for (const expected of [
-      'src=https://files.test/sara.jpg',
+      'src="https://files.test/sara.jpg"',
       'Sara Malik',
       '<span class="myride-profession">Nurse</span>',
       'AED 15',
@@ -482,9 +482,9 @@ describe('MyrideView', () => {
     ]) {
       expect(first).toContain(expected);
     }
-    expect(second).toContain('src=assets/imgs/empty_dp.png');
+    expect(second).toContain('src="assets/imgs/empty_dp.png"');
     expect(second).not.toContain('myride-profession');
-    expect(second).toMatch(/class="myride-status" size="small" @click=#\d+><\/ion-button>/);
+    expect(second).toMatch(/class="myride-status" size="small" @click="#\d+"><\/ion-button>/);
     expect(second).toContain('myride-call');
 
     page.onSegmentChange('History');
@@ -503,17 +503,17 @@ describe('MyrideView', () => {
     const second = ride('onway', { user: passenger('Second', { mobile_number: '+971500000002' }) });
     await answerPage(world, 1, first, second);
     const view = world.render();
-    view.fire('class="myride-passenger"', { occurrence: 1 });
-    view.fire('class="myride-address"', { occurrence: 1 });
-    view.fire('class="myride-chat"', { occurrence: 1 });
+    view.fire('class="myride-passenger"', 'click', { occurrence: 1 });
+    view.fire('class="myride-address"', 'click', { occurrence: 1 });
+    view.fire('class="myride-chat"', 'click', { occurrence: 1 });
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
       ['UserProfilePage', { user: page.toShow[1].user }],
       ['RideMapPage', { appointment: page.toShow[1] }],
       ['ChattingPage', { chat: expect.objectContaining({ chatName: 'Second' }) }],
     ]);
-    view.fire('class="myride-call"', { occurrence: 1 });
+    view.fire('class="myride-call"', 'click', { occurrence: 1 });
     expect(device.calls).toEqual(['+971500000002']);
-    view.fire('class="myride-status"', { occurrence: 1 });
+    view.fire('class="myride-status"', 'click', { occurrence: 1 });
     expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(second.id), { status: 'ongoing' }]]);
   });
 
@@ -522,17 +522,17 @@ describe('MyrideView', () => {
     const { page, backend } = world;
     await answerPage(world, 1, ride('accepted'), ride('complete'));
     const view = world.render();
-    view.fire('class="myride-segment"', { binding: '@ionChange', event: { detail: { value: 'History' } } });
+    view.fire('class="myride-segment"', 'ionChange', { event: { detail: { value: 'History' } } });
     vi.advanceTimersByTime(100);
     expect(page.toShow).toBe(page.complete);
 
     const infinite = { complete: vi.fn() };
-    view.fire('<ion-infinite-scroll', { binding: '@ionInfinite', event: { target: infinite } });
+    view.fire('<ion-infinite-scroll', 'ionInfinite', { event: { target: infinite } });
     await answerPage(world, 2, ride('onway'));
     expect(infinite.complete).toHaveBeenCalledTimes(1);
 
     const refresher = { complete: vi.fn() };
-    view.fire('<ion-refresher', { binding: '@ionRefresh', event: { target: refresher } });
+    view.fire('<ion-refresher', 'ionRefresh', { event: { target: refresher } });
     expect(refresher.complete).not.toHaveBeenCalled();
     await backend.answer('GET', PAGE(1), ridePage());
     expect(refresher.complete).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import { makeWorld } from '../../testing/fakes';
 import { rawRide } from '../../testing/rides';
-import { RenderedTemplate } from '../myride/myride.testing';
+import { RenderedTemplate } from '../../testing/template';
 import { RateriderPage } from './raterider.page';
 import { RateriderView } from './raterider.view';
 
@@ -51,8 +51,8 @@ describe('RateriderPage', () => {
   it('keeps the last star tapped and sends it', () => {
     const { page, backend, render } = setUp();
     const view = render();
-    view.fire('class=star', { occurrence: 4 });
-    view.fire('class=star', { occurrence: 1 });
+    view.fire('class="star ', 'click', { occurrence: 4 });
+    view.fire('class="star ', 'click', { occurrence: 1 });
     expect(page.rateRequest.rating).toBe(2);
     expect(render().count('star-on')).toBe(2);
     page.rateRequest.review = 'Late';
@@ -116,14 +116,14 @@ describe('RateriderPage', () => {
   });
 
   it('shows the ride, the passenger, the review field and the button', () => {
-    const text = setUp().render().text;
+    const text = setUp().render().markup;
     for (const expected of [
       'RATE USER',
       'We hope you had a grate ride!',
       '<p class="raterider-time">08:30</p>',
       '<p class="raterider-fare">AED 18</p>',
       'So how was your experience with...',
-      'src=assets/imgs/empty_dp.png',
+      'src="assets/imgs/empty_dp.png"',
       'Sara Malik',
       '<p class="raterider-profession">Nurse</p>',
       'placeholder="Leave a feedback"',
@@ -131,14 +131,14 @@ describe('RateriderPage', () => {
     ]) {
       expect(text).toContain(expected);
     }
-    const withoutProfession = setUp(completedRide({ user: { id: 7, name: 'Lina', profession: '', image_url: 'https://files.test/lina.jpg' } })).render().text;
-    expect(withoutProfession).toContain('src=https://files.test/lina.jpg');
+    const withoutProfession = setUp(completedRide({ user: { id: 7, name: 'Lina', profession: '', image_url: 'https://files.test/lina.jpg' } })).render().markup;
+    expect(withoutProfession).toContain('src="https://files.test/lina.jpg"');
     expect(withoutProfession).not.toContain('raterider-profession');
   });
 
   it('takes the review as typed', () => {
     const { page, render } = setUp();
-    render().fire('class="raterider-review"', { binding: '@ionInput', event: { detail: { value: ' Good ride ' } } });
+    render().fire('class="raterider-review"', 'ionInput', { event: { detail: { value: ' Good ride ' } } });
     expect(page.rateRequest.review).toBe(' Good ride ');
   });
 });

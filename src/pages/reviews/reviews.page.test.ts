@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
+import { rawReview, reviewPage } from '../../testing/reviews';
+import { RenderedTemplate } from '../../testing/template';
 import { reviewCard } from './review-card';
 import { ReviewsPage } from './reviews.page';
-import { rawReview, reviewPage, templateText } from './reviews.testing';
 import { ReviewsView } from './reviews.view';
 
 const TOKEN = 'tok-driver';
@@ -118,8 +119,8 @@ describe('the review card', () => {
     ['no author', rawReview({ rating: 5, rating_from: undefined }), 'assets/imgs/empty_dp.png', undefined, 5],
   ])('shows %s', (_, review, picture, name, lit) => {
     review.created_at = '7 March';
-    const text = templateText(reviewCard(review));
-    expect(text).toContain(`src=${picture}`);
+    const text = new RenderedTemplate(reviewCard(review)).markup;
+    expect(text).toContain(`src="${picture}"`);
     if (name) expect(text).toContain(`<h3 class="review-author">${name}</h3>`);
     else expect(text).not.toContain('review-author');
     expect(text.match(/star-on/g) ?? []).toHaveLength(lit);
@@ -133,7 +134,7 @@ describe('the reviews view', () => {
     const view = new ReviewsView();
     view.page = page;
     view.texts = texts;
-    return templateText(view.render());
+    return new RenderedTemplate(view.render()).markup;
   }
 
   it('shows the empty state only once the list is known to be empty, and keeps the end-of-list trigger', async () => {
@@ -143,7 +144,7 @@ describe('the reviews view', () => {
     expect(loading).not.toContain('No reviews at the moment');
     await backend.answer('GET', 'api/user/ratings?page=1', reviewPage());
     const empty = render(page, texts);
-    expect(empty).toContain('src=assets/imgs/empty_reviews.png');
+    expect(empty).toContain('src="assets/imgs/empty_reviews.png"');
     expect(empty).toContain('No reviews at the moment');
     expect(empty).toContain('<ion-infinite-scroll');
   });

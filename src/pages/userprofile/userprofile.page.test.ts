@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RatingSummaryResponse } from '../../models/rating-summary.models';
 import type { User } from '../../models/user.models';
 import { makeWorld } from '../../testing/fakes';
-import { rawReview, reviewPage, templateText } from '../reviews/reviews.testing';
+import { rawReview, reviewPage } from '../../testing/reviews';
+import { RenderedTemplate } from '../../testing/template';
 import { UserProfilePage } from './userprofile.page';
 import { UserProfileView } from './userprofile.view';
 
@@ -52,7 +53,7 @@ function setUp(user = passenger()) {
     const view = new UserProfileView();
     view.page = page;
     view.texts = world.texts;
-    return templateText(view.render());
+    return new RenderedTemplate(view.render()).markup;
   };
   return { ...world, page, redraws, render };
 }
@@ -159,7 +160,7 @@ describe('the passenger profile view', () => {
     await backend.answer('GET', SUMMARY, summary(4, [[5, 4]]));
     const text = render();
     expect(text).toContain('<ion-title>PASSENGER PROFILE</ion-title>');
-    expect(text).toContain(`src=${picture}`);
+    expect(text).toContain(`src="${picture}"`);
     expect(text).toContain('<h2 class="userprofile-name">Sara Malik</h2>');
     expect(text.includes('<p class="userprofile-profession">Nurse</p>')).toBe(withProfession);
     expect(text.match(/star-on/g) ?? []).toHaveLength(3);
@@ -169,10 +170,10 @@ describe('the passenger profile view', () => {
   it('opens on "about" with the contact data', () => {
     const text = setUp().render();
     expect(text).toMatch(/<ion-segment-button value="about"><ion-label>About<\/ion-label>.*value="reviews"><ion-label>Reviews</s);
-    expect(text).toContain('.value=about');
+    expect(text).toContain('.value="about"');
     expect(text).toContain('Personal Info');
-    expect(text).toMatch(/label=Phone Number label-placement="stacked" \.value=\+971501112233/);
-    expect(text).toMatch(/label=Email Address label-placement="stacked" \.value=sara@example\.test/);
+    expect(text).toMatch(/label="Phone Number" label-placement="stacked" \.value="\+971501112233"/);
+    expect(text).toMatch(/label="Email Address" label-placement="stacked" \.value="sara@example\.test"/);
     expect(text).not.toContain('rating-box');
   });
 
@@ -205,7 +206,7 @@ describe('the passenger profile view', () => {
     expect(render()).not.toContain('No reviews at the moment');
     await backend.answer('GET', REVIEWS, reviewPage());
     const text = render();
-    expect(text).toContain('src=assets/imgs/empty_reviews.png');
+    expect(text).toContain('src="assets/imgs/empty_reviews.png"');
     expect(text).toContain('No reviews at the moment');
     expect(text).not.toContain('rating-box');
   });
