@@ -1,17 +1,16 @@
 import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';
-import type { ApiCall, Subscription } from '../../providers/api-call';
+import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
+import { OpenIndicator, type IndicatorDone } from '../shared/open-indicator';
+import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The answer the driver gives to a ride request. */
 export type RequestAnswer = 'accepted' | 'rejected';
-
-/** Closes a pull-to-refresh or infinite-scroll indicator. */
-export type IndicatorDone = () => void;
 
 export interface ListridePageDeps {
   client: ClientService;
@@ -36,16 +35,20 @@ export class ListridePage extends Page {
   toShow: Appointment[] = [];
   /** The text of the title-bar link to the ride offer. */
   createRideTitle = 'Ride info';
-  /** Every backend request in flight; abandoned when the screen is left. */
-  subscriptions: Subscription[] = [];
 
+  private readonly requests = new RequestsInFlight();
   /** Page loads in flight, in the order they were started, with the page each one asks for. */
   private readonly pageLoads = new Map<Subscription, number>();
-  private refresherDone?: IndicatorDone;
-  private infiniteDone?: IndicatorDone;
+  private readonly refresher = new OpenIndicator();
+  private readonly infinite = new OpenIndicator();
 
   constructor(private readonly deps: ListridePageDeps) {
     super();
+  }
+
+  /** Every backend request in flight; abandoned when the screen is left. */
+  get subscriptions(): readonly Subscription[] {
+    return this.requests.list;
   }
 
   created(): void {
@@ -72,7 +75,7 @@ export class ListridePage extends Page {
 
   left(): void {
     this.abandonPageLoads();
-    [...this.subscriptions].forEach((subscription) => this.cancel(subscription));
+    this.requests.cancelAll();
     this.deps.global.dismissLoading();
     this.changed();
   }
@@ -81,7 +84,7 @@ export class ListridePage extends Page {
   loadRequests(): void {
     const page = this.pageNo;
     const call = this.deps.client.appointmentsbyStatus(this.token(), page, 'pending');
-    const subscription = this.track(
+    const subscription = this.requests.track(
       call,
       (result) => {
         this.endPageLoad(subscription);
@@ -108,7 +111,7 @@ export class ListridePage extends Page {
     const wasLoading = this.isLoading;
     this.reload();
     if (wasLoading) done();
-    else this.refresherDone = done;
+    else this.refresher.keep(done);
   }
 
   /** The list was scrolled to its end: loads the next page, unless the last one was empty. */
@@ -117,8 +120,8 @@ export class ListridePage extends Page {
       done();
       return;
     }
-    this.closeInfinite();
-    this.infiniteDone = done;
+    this.infinite.close();
+    this.infinite.keep(done);
     this.pageNo += 1;
     this.loadRequests();
   }
@@ -129,7 +132,7 @@ export class ListridePage extends Page {
     if (!ride) return;
     const { client, global, texts } = this.deps;
     global.presentLoading(texts.instant('updating'));
-    this.track(
+    this.requests.track(
       client.appointmentUpdate(this.token(), ride.id, status),
       () => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
@@ -166,7 +169,7 @@ export class ListridePage extends Page {
    */
   private abandonPageLoads(): void {
     [...this.pageLoads].reverse().forEach(([subscription, page]) => {
-      this.cancel(subscription);
+      this.requests.cancel(subscription);
       this.endPageLoad(subscription);
       this.forgetPage(page);
     });
@@ -190,45 +193,8 @@ export class ListridePage extends Page {
   }
 
   private closeIndicators(): void {
-    this.closeRefresher();
-    this.closeInfinite();
-  }
-
-  private closeRefresher(): void {
-    const done = this.refresherDone;
-    this.refresherDone = undefined;
-    done?.();
-  }
-
-  private closeInfinite(): void {
-    const done = this.infiniteDone;
-    this.infiniteDone = undefined;
-    done?.();
-  }
-
-  /** Subscribes to a call and keeps it in `subscriptions` until it has settled. */
-  private track<T>(call: ApiCall<T>, onResult: (value: T) => void, onError: () => void): Subscription {
-    const subscription = call.subscribe(
-      (value) => {
-        this.untrack(subscription);
-        onResult(value);
-      },
-      () => {
-        this.untrack(subscription);
-        onError();
-      },
-    );
-    this.subscriptions.push(subscription);
-    return subscription;
-  }
-
-  private cancel(subscription: Subscription): void {
-    subscription.unsubscribe();
-    this.untrack(subscription);
-  }
-
-  private untrack(subscription: Subscription): void {
-    this.subscriptions = this.subscriptions.filter((tracked) => tracked !== subscription);
+    this.refresher.close();
+    this.infinite.close();
   }
 
   private token(): string {

@@ -17,6 +17,7 @@ import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl, stars } from '../shared/widgets';
 import { PageView } from '../view';
 import { ListridePage } from './listride.page';
+import '../shared/ride-card.css';
 import './listride.css';
 
 export { ListridePage };

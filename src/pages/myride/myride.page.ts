@@ -4,17 +4,16 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import { readJson } from '../../models/stored-json';
 import type { User } from '../../models/user.models';
-import type { ApiCall, Subscription } from '../../providers/api-call';
+import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
+import { OpenIndicator, type IndicatorDone } from '../shared/open-indicator';
+import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The two lists of the screen: rides still under way, and ride history. */
 export type RideSegment = 'Pending' | 'History';
-
-/** Closes a pull-to-refresh or infinite-scroll indicator. */
-export type IndicatorDone = () => void;
 
 /** The services My rides uses. */
 export interface MyridePageDeps {
@@ -50,16 +49,20 @@ export class MyridePage extends Page {
   allDone = false;
   /** True while a page load is in flight. */
   isLoading = false;
-  /** Every backend request in flight; abandoned when the screen is left. */
-  subscriptions: Subscription[] = [];
 
+  private readonly requests = new RequestsInFlight();
   /** Page loads in flight, with the page each one asks for. */
   private readonly pageLoads = new Map<Subscription, number>();
-  private refresherDone?: IndicatorDone;
-  private infiniteDone?: IndicatorDone;
+  private readonly refresher = new OpenIndicator();
+  private readonly infinite = new OpenIndicator();
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
+  }
+
+  /** Every backend request in flight; abandoned when the screen is left. */
+  get subscriptions(): readonly Subscription[] {
+    return this.requests.list;
   }
 
   created(): void {
@@ -84,7 +87,7 @@ export class MyridePage extends Page {
 
   left(): void {
     this.abandonPageLoads();
-    [...this.subscriptions].forEach((subscription) => this.cancel(subscription));
+    this.requests.cancelAll();
     this.deps.global.dismissLoading();
     this.changed();
   }
@@ -92,7 +95,7 @@ export class MyridePage extends Page {
   /** Asks for page `pageNo` of all the driver's rides and sorts it into the two lists. */
   loadRequests(): void {
     const page = this.pageNo;
-    const subscription = this.track(
+    const subscription = this.requests.track(
       this.deps.client.appointments(this.token(), page),
       (result) => {
         this.endPageLoad(subscription);
@@ -147,7 +150,7 @@ export class MyridePage extends Page {
     this.complete.length = 0;
     this.loadRequests();
     if (wasLoading) done();
-    else this.refresherDone = done;
+    else this.refresher.keep(done);
   }
 
   /**
@@ -159,7 +162,7 @@ export class MyridePage extends Page {
       done();
       return;
     }
-    this.infiniteDone = done;
+    this.infinite.keep(done);
     this.pageNo += 1;
     this.loadRequests();
   }
@@ -171,7 +174,7 @@ export class MyridePage extends Page {
     if (!tapped || !next) return;
     const { client, global, texts } = this.deps;
     global.presentLoading(texts.instant('updating'));
-    this.track(
+    this.requests.track(
       client.appointmentUpdate(this.token(), tapped.id, next),
       (updated) => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
@@ -234,7 +237,7 @@ export class MyridePage extends Page {
    */
   private abandonPageLoads(): void {
     [...this.pageLoads].reverse().forEach(([subscription, page]) => {
-      this.cancel(subscription);
+      this.requests.cancel(subscription);
       this.endPageLoad(subscription);
       this.forgetPage(page);
     });
@@ -257,37 +260,8 @@ export class MyridePage extends Page {
   }
 
   private closeIndicators(): void {
-    const refresherDone = this.refresherDone;
-    const infiniteDone = this.infiniteDone;
-    this.refresherDone = undefined;
-    this.infiniteDone = undefined;
-    refresherDone?.();
-    infiniteDone?.();
-  }
-
-  /** Subscribes to a call and keeps it in `subscriptions` until it has settled. */
-  private track<T>(call: ApiCall<T>, onResult: (value: T) => void, onError: () => void): Subscription {
-    const subscription = call.subscribe(
-      (value) => {
-        this.untrack(subscription);
-        onResult(value);
-      },
-      () => {
-        this.untrack(subscription);
-        onError();
-      },
-    );
-    this.subscriptions.push(subscription);
-    return subscription;
-  }
-
-  private cancel(subscription: Subscription): void {
-    subscription.unsubscribe();
-    this.untrack(subscription);
-  }
-
-  private untrack(subscription: Subscription): void {
-    this.subscriptions = this.subscriptions.filter((tracked) => tracked !== subscription);
+    this.refresher.close();
+    this.infinite.close();
   }
 
   private token(): string {

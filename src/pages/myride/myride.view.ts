@@ -20,6 +20,7 @@ import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl } from '../shared/widgets';
 import { PageView } from '../view';
 import { MyridePage, type RideSegment } from './myride.page';
+import '../shared/ride-card.css';
 import './myride.css';
 
 export { MyridePage };
