@@ -90,7 +90,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     WalletPage: placeholder('my_wallet'),
     AddMoneyPage: placeholder('add_money'),
     BankTransfer: placeholder('send_to_bank'),
-    MorePage: placeholder('more'),
+    MorePage: async () => {
+      const m = await import('../pages/more/more.view');
+      return { tag: m.tag, create: (nav) => new m.MorePage({ store, texts, nav, overlays }) };
+    },
     NotificationPage: placeholder('notification'),
     EarnPage: placeholder('refer_earn'),
     HelpPage: placeholder('help'),

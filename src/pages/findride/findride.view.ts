@@ -134,7 +134,14 @@ export class FindrideView extends PageView<FindridePage> {
             hour-cycle="h23"
             .value=${value}
             @ionChange=${(event: DatetimeCustomEvent) => page.setTime(field, String(event.detail.value ?? ''))}
-            ><span slot="title">${caption}</span></ion-datetime
+            ><span slot="title">${caption}</span>
+            <ion-buttons slot="buttons">
+              <ion-button
+                class="findride-time-done"
+                @click=${(event: Event) => void (event.target as HTMLElement).closest('ion-datetime')?.confirm(true)}
+                >${this.t('apply')}</ion-button
+              >
+            </ion-buttons></ion-datetime
           >
         </ion-modal>
       </ion-card>

@@ -21,7 +21,7 @@ export function reviewCard(review: Review): TemplateResult {
           <div class="review-line">${stars(review.rating)}<span class="review-date">${review.created_at}</span></div>
         </div>
       </div>
-      <p class="review-text">${review.review}</p>
+      <p class="review-text" dir="auto">${review.review}</p>
     </ion-card>
   `;
 }

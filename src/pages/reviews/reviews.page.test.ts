@@ -125,7 +125,7 @@ describe('the review card', () => {
     else expect(text).not.toContain('review-author');
     expect(text.match(/star-on/g) ?? []).toHaveLength(lit);
     expect(text).toMatch(/<\/span><span class="review-date">7 March<\/span>/);
-    expect(text).toContain(`<p class="review-text">${review.review}</p>`);
+    expect(text).toContain(`<p class="review-text" dir="auto">${review.review}</p>`);
   });
 });
 
