@@ -79,3 +79,105 @@ export async function signIn(page: Page, stackUrl: string, account: { email: str
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** A complete driver profile as the device stores it: with it, signing in lands on the tabs alone. */
+export const STORED_PROFILE = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: 'mon,tue,wed' });
+
+/**
+ * Signs in on a device that stores a complete profile and waits for the tab shell. Unless
+ * `referralOffered` is false, the device has already been offered the referral code modal.
+ */
+export async function signInToTabs(
+  page: Page,
+  stackUrl: string,
+  account: { email: string; password: string },
+  { referralOffered = true }: { referralOffered?: boolean } = {},
+): Promise<void> {
+  await page.goto(stackUrl);
+  await page.evaluate(
+    ([profile, offered]) => {
+      localStorage.setItem('qz_key_profile', profile);
+      if (offered) localStorage.setItem('qz_asked_refferal', 'true');
+    },
+    [STORED_PROFILE, referralOffered] as const,
+  );
+  // Found by field, not by the "SIGN IN" text, so that it also signs in under other device languages.
+  const login = screen(page, 'login-view');
+  await login.locator('ion-input[name=email] input').fill(account.email);
+  await login.locator('ion-input[name=password] input').fill(account.password);
+  await login.locator('ion-button.login-button').click();
+  await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+}
+
+/** Chooses a tab of the tab shell by its title. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await screen(page, 'tabs-view').locator('ion-tab-button', { hasText: title }).click();
+}
+
+/**
+ * Pull-to-refresh: scrolled to the top, a touch drag of about 300 px down on a list's `ion-content`.
+ * Waits first for the indicator of an earlier pull to close, since a pull during that is ignored.
+ */
+export async function pullToRefresh(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
+  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-(active|pulling|refreshing|completing|cancelling)/);
+  await content.evaluate((element) => (element as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0));
+  const box = await content.boundingBox();
+  if (!box) throw new Error('The list to refresh is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 30 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls a list's `ion-content` to its end, where an `ion-infinite-scroll` asks for the next page. */
+export async function scrollToEnd(content: ReturnType<Page['locator']>): Promise<void> {
+  await content.evaluate((element) => (element as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0));
+}
+
+/**
+ * Signs in to the tabs like `signInToTabs`, in any device language: it waits for the sign-in form
+ * itself rather than its English title, and for the tab bar rather than the tab titles.
+ */
+export async function signInToTabsInAnyLanguage(page: Page, stackUrl: string, account: { email: string; password: string }): Promise<void> {
+  await page.goto(stackUrl);
+  await page.evaluate((profile) => {
+    localStorage.setItem('qz_key_profile', profile);
+    localStorage.setItem('qz_asked_refferal', 'true');
+  }, STORED_PROFILE);
+  await page.reload();
+  const login = screen(page, 'login-view');
+  await login.locator('ion-input[name=email] input').fill(account.email);
+  await login.locator('ion-input[name=password] input').fill(account.password);
+  await login.locator('ion-button.login-button').click();
+  await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+}
+
+/**
+ * Waits until no page transition, overlay animation or ripple has run for several frames in a row,
+ * so a screenshot shows the screen at rest (Ionic starts some transitions a frame after the change
+ * that causes them); endless animations such as spinners do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  const atRest = await page.evaluate(async () => {
+    // Animations inside shadow roots (Ionic's components) are not listed by the document.
+    const roots = (root: Document | ShadowRoot): (Document | ShadowRoot)[] => [
+      root,
+      ...[...root.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? roots(element.shadowRoot) : [])),
+    ];
+    const busy = () =>
+      roots(document).some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let quietFrames = 0;
+    for (let frames = 0; frames < 600 && quietFrames < 5; frames++) {
+      await frame();
+      quietFrames = busy() ? 0 : quietFrames + 1;
+    }
+    return quietFrames >= 5;
+  });
+  expect(atRest, 'the page comes to rest').toBe(true);
+}

@@ -1,0 +1,469 @@
+import type { Page } from '@playwright/test';
+import { DRIVER, expect, openTab, pullToRefresh, screen, scrollToEnd, signInToTabs, test, toast } from './fixtures';
+
+/** The seeded passengers, in the order in which they take the seeded rides. */
+const PASSENGERS = ['Sara Khalil', 'Yousef Amin', 'Maya Rahman', 'Daniel Ortiz', 'Aisha Qureshi', 'Tomas Reyes'];
+/** The driver's 13 pending requests, by ride time: two pages, 10 and 3. */
+const REQUESTERS = Array.from({ length: 13 }, (_, i) => PASSENGERS[i % PASSENGERS.length]);
+
+const requests = (page: Page) => screen(page, 'listride-view');
+const requestCards = (page: Page) => requests(page).locator('ion-card.listride-card');
+const myRides = (page: Page) => screen(page, 'myride-view');
+const rideCards = (page: Page) => myRides(page).locator('ion-card.myride-card');
+/** The status or rating button of a My rides card. */
+const rideButton = (card: ReturnType<Page['locator']>) => card.locator('ion-button.myride-status, ion-button.myride-rate');
+
+/** Switches My rides to "Pending" or "Past". */
+async function chooseSegment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
+  await myRides(page).locator('ion-segment-button', { hasText: label }).click();
+  await expect(myRides(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
+}
+
+/** Waits until no loading overlay is left: the answer the screen waited for has been handled. */
+async function loadingClosed(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The page numbers the app asks for pending requests, in order. */
+function pendingPagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/driver/ride' && url.searchParams.get('status') === 'pending') pages.push(Number(url.searchParams.get('page')));
+  });
+  return pages;
+}
+
+/** The next status change the app sends. */
+function nextStatusChange(page: Page) {
+  return page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
+}
+
+/** Opens the passenger console in a second page of the same browser, signed in as this passenger. */
+async function passengerConsole(page: Page, stackUrl: string, email: string): Promise<Page> {
+  const other = await page.context().newPage();
+  await other.goto(`${stackUrl}console/`);
+  await other.locator('#email').fill(email);
+  await other.locator('#password').fill(DRIVER.password);
+  await other.locator('#signin').click();
+  await expect(other.locator('#status')).toHaveText(/^Signed in as /);
+  return other;
+}
+
+/** A driver's flick up on a list, as when looking for more of it. */
+async function swipeUp(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('The list is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 40 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Books the driver's ride for tomorrow at this time in the passenger console; returns the console's entry of it. */
+async function book(passenger: Page, time: string, seats = 1) {
+  await passenger.locator('#driver').selectOption({ label: 'Omar Haddad' });
+  const tomorrow = await passenger.locator('#ride-on').inputValue();
+  await passenger.locator('#ride-on').fill(tomorrow.replace(/T.*/, `T${time}`));
+  await passenger.locator('#seats').fill(String(seats));
+  await passenger.locator('#book').click();
+  await expect(passenger.locator('#status')).toHaveText(/^Ride \d+ booked: pending\.$/);
+  const booked = passenger.locator('#rides li[data-status=pending]', { hasText: time });
+  await expect(booked).toHaveCount(1);
+  return booked;
+}
+
+test.describe('ride requests', () => {
+  test('an accepted request leaves the list and, after pull-to-refresh, waits on My rides with "Ride"', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await expect(rideCards(page)).toHaveCount(3);
+    const saraToRide = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
+    await expect(saraToRide).toHaveCount(0);
+
+    await openTab(page, 'Ride Requests');
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
+    const first = requestCards(page).first();
+    await expect(first.locator('.listride-time')).toHaveText('08:30');
+    const sent = nextStatusChange(page);
+    await first.getByRole('button', { name: 'Accept' }).click();
+    expect((await sent).postDataJSON()).toEqual({ status: 'accepted' });
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(1, 10));
+    await loadingClosed(page);
+
+    await openTab(page, 'Passengers');
+    await expect(saraToRide).toHaveCount(0);
+    await pullToRefresh(page, myRides(page).locator('ion-content'));
+    await expect(saraToRide).toHaveCount(1);
+    await expect(saraToRide.locator('.myride-when')).toHaveText(/ 08:30$/);
+    await expect(rideButton(rideCards(page))).toHaveText(['Drop', 'Pickup', 'Ride', 'Ride']);
+  });
+
+  test('a rejected request leaves the list for good and shows as "Rejected" in the history', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'Ride Requests');
+    await expect(requestCards(page)).toHaveCount(10);
+    const sent = nextStatusChange(page);
+    await requestCards(page).first().getByRole('button', { name: 'Reject' }).click();
+    expect((await sent).postDataJSON()).toEqual({ status: 'rejected' });
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(1, 10));
+    await loadingClosed(page);
+
+    await pullToRefresh(page, requests(page).locator('ion-content'));
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(1, 11));
+
+    await openTab(page, 'Passengers');
+    await pullToRefresh(page, myRides(page).locator('ion-content'));
+    await chooseSegment(page, 'Past');
+    const rejected = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ hasText: ' 08:30' });
+    await expect(rideButton(rejected)).toHaveText('Rejected');
+  });
+
+  for (const [part, target] of [
+    ['picture', '.listride-passenger img'],
+    ['name', '.listride-name'],
+  ] as const) {
+    test(`the passenger's ${part} opens the passenger profile`, async ({ page, stack }) => {
+      await signInToTabs(page, stack.url, DRIVER);
+      await openTab(page, 'Ride Requests');
+      const maya = requestCards(page).nth(2);
+      await expect(maya.locator('.listride-name')).toHaveText('Maya Rahman');
+      await expect(maya.locator('.listride-reviews')).toHaveText('(5 Reviews)');
+      await loadingClosed(page);
+      await maya.locator(target).click();
+
+      const profile = screen(page, 'userprofile-view');
+      await expect(profile.locator('ion-title')).toHaveText('PASSENGER PROFILE');
+      await expect(profile.locator('.userprofile-name')).toHaveText('Maya Rahman');
+      await expect(profile.locator('.userprofile-profession')).toHaveText('Data Analyst');
+      await expect(profile.locator('.userprofile-count')).toHaveText('(5 Reviews)');
+      await expect(profile.locator('ion-input input').nth(1)).toHaveValue('maya@tremik.test');
+
+      await profile.locator('ion-back-button').click();
+      await expect(requestCards(page)).toHaveCount(10);
+      await expect(screen(page, 'tabs-view').locator('ion-tab-bar')).toBeVisible();
+    });
+  }
+
+  for (const { when, flags, link, notice } of [
+    { when: 'on the first visit', flags: {}, link: 'Create Ride', notice: 0 },
+    {
+      // The ride offer screen leaves these behind when it has just been saved.
+      when: 'on the first visit right after the ride offer was saved',
+      flags: { refreshriderequest: 'true', riderequest: 'true' },
+      link: 'Ride Info',
+      notice: 1,
+    },
+  ]) {
+    test(`${when}, the end of the list brings the further pages, each request listed once`, async ({ page, stack }) => {
+      await signInToTabs(page, stack.url, DRIVER);
+      await page.evaluate((keys) => Object.entries(keys).forEach(([key, value]) => localStorage.setItem(key, value)), flags as Record<string, string>);
+      const asked = pendingPagesAsked(page);
+      await openTab(page, 'Ride Requests');
+      await expect(toast(page, 'Refreshing..')).toHaveCount(notice);
+      await expect(requests(page).locator('.listride-ride-info')).toHaveText(link);
+      const names = requestCards(page).locator('.listride-name');
+      await expect(names).toHaveText(REQUESTERS.slice(0, 10));
+      await loadingClosed(page);
+      const content = requests(page).locator('ion-content');
+
+      await scrollToEnd(content);
+      await expect(names).toHaveText(REQUESTERS);
+      const lastPage = page.waitForResponse((response) => response.url().includes('status=pending&page=3'));
+      await scrollToEnd(content);
+      expect((await (await lastPage).json()).data).toEqual([]);
+      // Past the last page the end of the list asks for nothing more; the pull that follows shows it.
+      await scrollToEnd(content);
+      await pullToRefresh(page, content);
+      await expect(names).toHaveText(REQUESTERS.slice(0, 10));
+      expect(asked.filter((n) => n > 1)).toEqual([2, 3]);
+      expect(asked.at(-1)).toBe(1);
+    });
+  }
+
+  for (const { when, meanwhile, remaining } of [
+    {
+      when: 'after the driver answered a request of the first page',
+      meanwhile: async (page: Page) => {
+        await requestCards(page).first().getByRole('button', { name: 'Accept' }).click();
+        await expect(requestCards(page)).toHaveCount(9);
+        await loadingClosed(page);
+      },
+      remaining: REQUESTERS.slice(1),
+    },
+    {
+      when: 'after a passenger booked an earlier ride',
+      meanwhile: async (page: Page, stackUrl: string) => {
+        const passenger = await passengerConsole(page, stackUrl, 'tomas@tremik.test');
+        await book(passenger, '07:15');
+        await passenger.close();
+      },
+      remaining: REQUESTERS,
+    },
+  ]) {
+    test(`${when}, the end of the list brings every other request exactly once`, async ({ page, stack }) => {
+      test.fail(true, 'Further pages are asked by page number only, so a list that changed since page 1 skips or repeats requests');
+      await signInToTabs(page, stack.url, DRIVER);
+      await openTab(page, 'Ride Requests');
+      await expect(requestCards(page)).toHaveCount(10);
+      await loadingClosed(page);
+      await meanwhile(page, stack.url);
+      const content = requests(page).locator('ion-content');
+      // The booking made meanwhile may show or not; the seeded requests, all at 08:30, must show once each.
+      const seeded = requestCards(page).filter({ has: page.locator('.listride-time', { hasText: '08:30' }) });
+      await expect(async () => {
+        await scrollToEnd(content);
+        await expect(seeded.locator('.listride-name')).toHaveText(remaining, { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+    });
+  }
+});
+
+test.describe('the referral code offer', () => {
+  for (const [closer, tap] of [
+    ["I Dont'have", (modal: ReturnType<Page['locator']>) => modal.getByRole('button', { name: "I Dont'have" }).click()],
+    ['the close icon', (modal: ReturnType<Page['locator']>) => modal.locator('ion-button.code-close').click()],
+  ] as const) {
+    test(`comes once per device, on the first visit of Ride requests; ${closer} closes it`, async ({ page, stack }) => {
+      const referrals: string[] = [];
+      page.on('request', (request) => request.url().includes('/api/user/refer') && referrals.push(request.url()));
+      await signInToTabs(page, stack.url, DRIVER, { referralOffered: false });
+      await openTab(page, 'Ride Requests');
+      const modal = page.locator('ion-modal code-view');
+      await expect(modal.getByText('Do you have any referral code?')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('qz_asked_refferal'))).toBe('true');
+      await tap(modal);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(requestCards(page)).toHaveCount(10);
+
+      await page.reload();
+      await expect(myRides(page).locator('ion-card').first()).toBeVisible();
+      await openTab(page, 'Ride Requests');
+      await expect(requestCards(page)).toHaveCount(10);
+      await loadingClosed(page);
+      await pullToRefresh(page, requests(page).locator('ion-content'));
+      await expect(requestCards(page)).toHaveCount(10);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(referrals).toEqual([]);
+    });
+  }
+});
+
+test.describe('my rides', () => {
+  test('walks an accepted ride to complete, rates its passenger, and keeps it rated after a reload', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const cards = rideCards(page);
+    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup', 'Ride']);
+    const walked = cards.nth(2);
+    const name = await walked.locator('.myride-name').innerText();
+    const when = await walked.locator('.myride-when').innerText();
+
+    for (const [tap, sends, next] of [
+      ['Ride', 'onway', 'Pickup'],
+      ['Pickup', 'ongoing', 'Drop'],
+    ] as const) {
+      const sent = nextStatusChange(page);
+      await rideButton(walked).click();
+      expect((await sent).postDataJSON()).toEqual({ status: sends });
+      await expect(rideButton(walked), `after "${tap}"`).toHaveText(next);
+      await expect(walked.locator('.myride-when')).toHaveText(when);
+      await loadingClosed(page);
+    }
+    const sent = nextStatusChange(page);
+    await rideButton(walked).click();
+    expect((await sent).postDataJSON()).toEqual({ status: 'complete' });
+    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup']);
+    await loadingClosed(page);
+
+    await chooseSegment(page, 'Past');
+    const done = cards.first();
+    await expect(done.locator('.myride-name')).toHaveText(name);
+    await expect(done.locator('.myride-when')).toHaveText(when);
+    await expect(rideButton(done)).toHaveText('Rate Now');
+    await expect(done.locator('.myride-call')).toHaveCount(0);
+    await rideButton(done).click();
+
+    const rating = screen(page, 'raterider-view');
+    await expect(rating.locator('.raterider-name')).toHaveText(name);
+    await expect(rating.locator('.star-on')).toHaveCount(3);
+    await rating.locator('.raterider-stars ion-icon').nth(4).click();
+    await expect(rating.locator('.star-on')).toHaveCount(5);
+    await rating.locator('ion-textarea textarea').fill('On time and friendly.');
+    const rated = page.waitForRequest((request) => request.method() === 'POST' && request.url().includes('/api/user/ratings/'));
+    await rating.getByRole('button', { name: 'SUBMIT RATING' }).click();
+    expect((await rated).postDataJSON()).toEqual({ rating: 5, review: 'On time and friendly.' });
+    await expect(toast(page, 'Review submitted')).toBeVisible();
+    await expect(myRides(page)).toBeVisible();
+    await expect(rideButton(done)).toHaveText('Completed');
+    await expect(done.locator('.myride-when')).toHaveText(when);
+
+    await page.reload();
+    await expect(rideCards(page).first()).toBeVisible();
+    await chooseSegment(page, 'Past');
+    const again = rideCards(page).filter({ hasText: name }).filter({ hasText: when });
+    await expect(rideButton(again)).toHaveText('Completed');
+    // The rides completed before are still to be rated.
+    await expect(rideCards(page).locator('ion-button.myride-rate')).toHaveCount(4);
+  });
+
+  test('after the ride on board is dropped, the rides accepted for later days are still reached', async ({ page, stack }) => {
+    test.fail(true, 'A list too short to scroll never reaches its end, so the later pages of rides are never asked for');
+    await signInToTabs(page, stack.url, DRIVER);
+    const cards = rideCards(page);
+    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup', 'Ride']);
+    await rideButton(cards.first()).click();
+    await expect(rideButton(cards)).toHaveText(['Pickup', 'Ride']);
+    await loadingClosed(page);
+    await expect(async () => {
+      await swipeUp(page, myRides(page).locator('ion-content'));
+      await expect(cards.locator('.myride-name')).toHaveText(['Sara Khalil', 'Yousef Amin', 'Maya Rahman', 'Daniel Ortiz'], { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(rideButton(cards)).toHaveText(['Pickup', 'Ride', 'Ride', 'Ride']);
+  });
+});
+
+test.describe('passenger console', () => {
+  test('a booking shows on Ride requests after pull-to-refresh and goes when the passenger cancels it', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'Ride Requests');
+    await expect(requestCards(page)).toHaveCount(10);
+    await loadingClosed(page);
+
+    const passenger = await passengerConsole(page, stack.url, 'tomas@tremik.test');
+    const booked = await book(passenger, '07:15', 2);
+
+    await page.bringToFront();
+    const content = requests(page).locator('ion-content');
+    await pullToRefresh(page, content);
+    const first = requestCards(page).first();
+    await expect(first.locator('.listride-name')).toHaveText('Tomas Reyes');
+    await expect(first.locator('.listride-time')).toHaveText('07:15');
+    await expect(first.locator('.listride-passenger img')).toHaveAttribute('src', 'assets/imgs/empty_dp.png');
+    await expect(requestCards(page)).toHaveCount(10);
+
+    await passenger.bringToFront();
+    await booked.locator('button.cancel').click();
+    await expect(passenger.locator('#status')).toHaveText(/^Ride \d+ cancelled\.$/);
+    await page.bringToFront();
+    await pullToRefresh(page, content);
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
+    await expect(requestCards(page).locator('.listride-time', { hasText: '07:15' })).toHaveCount(0);
+  });
+
+  test('an accepted ride that the passenger cancels moves to the history as "Cancelled" after pull-to-refresh', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const toRide = rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
+    await expect(toRide.locator('.myride-name')).toHaveText('Yousef Amin');
+    const when = await toRide.locator('.myride-when').innerText();
+
+    const passenger = await passengerConsole(page, stack.url, 'yousef@tremik.test');
+    const accepted = passenger.locator('#rides li[data-status=accepted]');
+    await expect(accepted).toHaveCount(1);
+    await accepted.locator('button.cancel').click();
+    await expect(passenger.locator('#status')).toHaveText(/^Ride \d+ cancelled\.$/);
+
+    await page.bringToFront();
+    await pullToRefresh(page, myRides(page).locator('ion-content'));
+    await expect(rideButton(rideCards(page))).toHaveText(['Drop', 'Pickup']);
+    await chooseSegment(page, 'Past');
+    const cancelled = rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ hasText: when });
+    await expect(rideButton(cancelled)).toHaveText('Cancelled');
+    await expect(cancelled.locator('.myride-call')).toHaveCount(0);
+  });
+});
+
+/** Elements of the visible screen that reach past the left or right edge of the viewport. */
+function overflowing(root: ReturnType<Page['locator']>): Promise<string[]> {
+  return root.evaluate((element) => {
+    const width = document.documentElement.clientWidth;
+    return [...element.querySelectorAll('*')]
+      .filter((child) => {
+        const box = child.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > width + 1);
+      })
+      .map((child) => `${child.tagName.toLowerCase()}.${child.className}: ${(child.textContent ?? '').trim().slice(0, 40)}`);
+  });
+}
+
+/** Words on the visible screen and the tab bar that look like text keys shown in place of their texts. */
+async function shownKeys(page: Page, root: ReturnType<Page['locator']>): Promise<string[]> {
+  const texts = [await root.innerText(), await page.locator('ion-tab-bar').innerText()];
+  return texts.join('\n').match(/\b[a-z0-9]+(?:_[a-z0-9]+)+\b/gi) ?? [];
+}
+
+for (const { locale, dir, checkKeys } of [
+  { locale: 'en-US', dir: 'ltr', checkKeys: true },
+  // The Arabic table lacks texts for some keys, which then show as the keys themselves.
+  { locale: 'ar-EG', dir: 'rtl', checkKeys: false },
+]) {
+  test.describe(`the ride screens under ${locale}`, () => {
+    test.use({ locale });
+
+    test(`fit the phone screen, ${dir}${checkKeys ? ', with texts and no text keys' : ''}`, async ({ page, stack }, testInfo) => {
+      const look = async (name: string, root: ReturnType<Page['locator']>) => {
+        await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+        expect(await overflowing(root), `${name}: out of the screen`).toEqual([]);
+        if (checkKeys) expect(await shownKeys(page, root), `${name}: text keys`).toEqual([]);
+      };
+      await signInToTabs(page, stack.url, DRIVER);
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(rideCards(page)).toHaveCount(3);
+      await loadingClosed(page);
+      await look('my-rides-pending', myRides(page));
+
+      await myRides(page).locator('ion-segment-button').nth(1).click();
+      await expect(rideCards(page)).toHaveCount(6);
+      await look('my-rides-past', myRides(page));
+
+      await rideCards(page).locator('ion-button.myride-rate').first().click();
+      await expect(page.locator('myride-view')).toHaveClass(/ion-page-hidden/);
+      await look('rate-passenger', screen(page, 'raterider-view'));
+      await screen(page, 'raterider-view').locator('ion-back-button').click();
+      await expect(rideCards(page)).toHaveCount(6);
+
+      await screen(page, 'tabs-view').locator('ion-tab-button').nth(2).click();
+      await expect(requestCards(page)).toHaveCount(10);
+      await loadingClosed(page);
+      await look('ride-requests', requests(page));
+
+      // The picture leads each card: from the left, or from the right when right to left.
+      const head = requestCards(page).first();
+      const picture = await head.locator('.listride-passenger img').boundingBox();
+      const name = await head.locator('.listride-name').boundingBox();
+      expect(picture && name && (dir === 'rtl' ? picture.x > name.x : picture.x < name.x)).toBe(true);
+    });
+  });
+}
+
+test.describe('right to left', () => {
+  test.use({ locale: 'ar-EG' });
+
+  test("a ride's date and time read as one unit, the day before its month", async ({ page, stack }) => {
+    test.fail(true, 'The Latin date and time are not isolated from the right-to-left text, so the day is drawn after the time');
+    await signInToTabs(page, stack.url, DRIVER);
+    const when = rideCards(page).first().locator('.myride-when');
+    await expect(when).toHaveText(/^\d{1,2} [A-Z][a-z]+ \d\d:\d\d$/);
+    const [day, month] = await when.evaluate((element) => {
+      const [dayText, monthText] = (element.textContent ?? '').trim().split(' ');
+      const leftOf = (word: string) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = (node.textContent ?? '').indexOf(word);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          return range.getBoundingClientRect().left;
+        }
+        throw new Error(`${word} is not shown`);
+      };
+      return [leftOf(dayText), leftOf(monthText)];
+    });
+    expect(day).toBeLessThan(month);
+  });
+});
