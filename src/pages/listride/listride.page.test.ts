@@ -320,3 +320,42 @@ describe('ListridePage requests and navigation', () => {
     ]);
   });
 });
+
+describe('ListridePage when the backend list moves under it', () => {
+  const tenRides = () => Array.from({ length: 10 }, () => rawRide());
+
+  it('after an answered request asks for the last page again and adds only the ride moved onto it', async () => {
+    const firstPage = tenRides();
+    const { page, backend } = await shown(firstPage);
+    expect(page.canLoadMore).toBe(true);
+    page.updateJobStatus('accepted', 0);
+    await backend.answer('PUT', `api/driver/ride/${firstPage[0].id}`, { ...firstPage[0], status: 'accepted' });
+    const moved = rawRide();
+    page.doInfinite(() => undefined);
+    await backend.answer('GET', pageOf(1), ridePage(...firstPage.slice(1), moved));
+    expect(idsOf(page)).toEqual([...firstPage.slice(1), moved].map((ride) => ride.id));
+    page.doInfinite(() => undefined);
+    expect(backend.pending('GET', pageOf(2))).toHaveLength(1);
+  });
+
+  it('never lists a ride twice when a new booking pushed the pages down', async () => {
+    const firstPage = tenRides();
+    const { page, backend } = await shown(firstPage);
+    page.doInfinite(() => undefined);
+    const next = rawRide();
+    await backend.answer('GET', pageOf(2), ridePage(firstPage[9], next));
+    expect(idsOf(page)).toEqual([...firstPage, next].map((ride) => ride.id));
+  });
+
+  it('wants more pages only after a page that was not the last arrived', async () => {
+    const { page, backend } = await shown([rawRide()]);
+    expect(page.canLoadMore).toBe(true);
+    page.doInfinite(() => undefined);
+    expect(page.canLoadMore).toBe(false);
+    await backend.failRequest('GET', pageOf(2));
+    expect(page.canLoadMore).toBe(false);
+    page.doInfinite(() => undefined);
+    await backend.answer('GET', pageOf(2), ridePage());
+    expect(page.canLoadMore).toBe(false);
+  });
+});

@@ -41,11 +41,15 @@ export class ListridePage extends Page {
   private readonly pageLoads = new Map<Subscription, number>();
   private readonly refresher = new OpenIndicator();
   private readonly infinite = new OpenIndicator();
+  /** Set when a ride left the list: the next end of list asks for the last page again. */
+  private askPageAgain = false;
 
   constructor(private readonly deps: ListridePageDeps) {
     super();
   }
 
+  /** True after a page arrived that was not the last, until the next load starts. */
+  canLoadMore = false;
   /** Every backend request in flight; abandoned when the screen is left. */
   get subscriptions(): readonly Subscription[] {
     return this.requests.list;
@@ -89,7 +93,10 @@ export class ListridePage extends Page {
       (result) => {
         this.endPageLoad(subscription);
         this.allDone = result.data.length === 0;
-        this.toShow = [...this.toShow, ...result.data];
+        this.canLoadMore = !this.allDone;
+        // Pages are counted by position, so a list that changed since the last page repeats rides.
+        const shown = new Set(this.toShow.map((ride) => ride.id));
+        this.toShow = [...this.toShow, ...result.data.filter((ride) => !shown.has(ride.id))];
         this.pageLoadSettled();
       },
       () => {
@@ -100,6 +107,7 @@ export class ListridePage extends Page {
     );
     this.pageLoads.set(subscription, page);
     this.isLoading = true;
+    this.canLoadMore = false;
     this.changed();
   }
 
@@ -122,7 +130,8 @@ export class ListridePage extends Page {
     }
     this.infinite.close();
     this.infinite.keep(done);
-    this.pageNo += 1;
+    if (this.askPageAgain) this.askPageAgain = false;
+    else this.pageNo += 1;
     this.loadRequests();
   }
 
@@ -137,6 +146,8 @@ export class ListridePage extends Page {
       () => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
         this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
+        // The backend's pages moved up by one: the last page asked for now holds a ride not yet shown.
+        this.askPageAgain = true;
         global.dismissLoading();
         this.changed();
       },
@@ -158,6 +169,7 @@ export class ListridePage extends Page {
 
   private reload(): void {
     this.abandonPageLoads();
+    this.askPageAgain = false;
     this.pageNo = 1;
     this.toShow = [];
     this.loadRequests();

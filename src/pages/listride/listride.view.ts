@@ -15,6 +15,7 @@ import { car, ellipse } from 'ionicons/icons';
 import { html } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl, stars } from '../shared/widgets';
+import { completer, fillScreen } from '../shared/list-indicators';
 import { PageView } from '../view';
 import { ListridePage } from './listride.page';
 import '../shared/ride-card.css';
@@ -39,18 +40,12 @@ export const tag = 'listride-view';
 ].forEach((define) => define());
 addIcons({ car, ellipse });
 
-/** What `ion-refresher` and `ion-infinite-scroll` offer to close their indicator. */
-interface Completable extends HTMLElement {
-  complete(): Promise<void>;
-}
-
-const completer = (event: Event) => {
-  const indicator = event.target as Completable;
-  return () => void indicator.complete();
-};
-
 /** The Ride requests tab. */
 export class ListrideView extends PageView<ListridePage> {
+  protected updated(): void {
+    void fillScreen(this, this.page);
+  }
+
   render() {
     const page = this.page;
     return html`

@@ -538,3 +538,20 @@ describe('MyrideView', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('MyridePage when the backend list moves under it', () => {
+  it('never lists a ride twice, and wants more pages only after a page that was not the last', async () => {
+    const world = setUp();
+    const [accepted, done] = [ride('accepted'), ride('complete')];
+    await answerPage(world, 1, accepted, done);
+    expect(world.page.canLoadMore).toBe(true);
+    world.page.doInfinite(() => undefined);
+    expect(world.page.canLoadMore).toBe(false);
+    const next = ride('onway');
+    await answerPage(world, 2, done, next);
+    expect([ids(world.page.upcoming), ids(world.page.complete)]).toEqual([ids([accepted, next]), ids([done])]);
+    world.page.doInfinite(() => undefined);
+    await answerPage(world, 3);
+    expect(world.page.canLoadMore).toBe(false);
+  });
+});

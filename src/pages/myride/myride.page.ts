@@ -49,6 +49,8 @@ export class MyridePage extends Page {
   allDone = false;
   /** True while a page load is in flight. */
   isLoading = false;
+  /** True after a page arrived that was not the last, until the next load starts. */
+  canLoadMore = false;
 
   private readonly requests = new RequestsInFlight();
   /** Page loads in flight, with the page each one asks for. */
@@ -100,10 +102,13 @@ export class MyridePage extends Page {
       (result) => {
         this.endPageLoad(subscription);
         this.allDone = result.data.length === 0;
+        this.canLoadMore = !this.allDone;
         const upcomingBatch: Appointment[] = [];
         const historyBatch: Appointment[] = [];
+        // Pages are counted by position, so a list that changed since the last page repeats rides.
+        const listed = new Set([...this.upcoming, ...this.complete].map((ap) => ap.id));
         result.data.forEach((ap) => {
-          if (ap.status === 'pending') return;
+          if (ap.status === 'pending' || listed.has(ap.id)) return;
           (FINAL_STATUSES.includes(ap.status) ? historyBatch : upcomingBatch).push(ap);
         });
         if (upcomingBatch.length > 0 || historyBatch.length > 0) {
@@ -121,6 +126,7 @@ export class MyridePage extends Page {
     );
     this.pageLoads.set(subscription, page);
     this.isLoading = true;
+    this.canLoadMore = false;
     this.changed();
   }
 

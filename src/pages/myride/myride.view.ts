@@ -18,6 +18,7 @@ import { call, chatbubbles, ellipse } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl } from '../shared/widgets';
+import { completer, fillScreen } from '../shared/list-indicators';
 import { PageView } from '../view';
 import { MyridePage, type RideSegment } from './myride.page';
 import '../shared/ride-card.css';
@@ -44,18 +45,12 @@ export const tag = 'myride-view';
 ].forEach((define) => define());
 addIcons({ call, chatbubbles, ellipse });
 
-/** What `ion-refresher` and `ion-infinite-scroll` offer to close their indicator. */
-interface Completable extends HTMLElement {
-  complete(): Promise<void>;
-}
-
-const completer = (event: Event) => {
-  const indicator = event.target as Completable;
-  return () => void indicator.complete();
-};
-
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
+  protected updated(): void {
+    void fillScreen(this, this.page);
+  }
+
   render() {
     const page = this.page;
     return html`
@@ -102,7 +97,7 @@ export class MyrideView extends PageView<MyridePage> {
             </span>
           </button>
           <div class="myride-side">
-            <span class="myride-fare">${page.currency} ${ap.price}</span>
+            <span class="myride-fare" dir="ltr">${page.currency} ${ap.price}</span>
             <button type="button" class="myride-chat" aria-label=${this.t('chats')} @click=${() => page.chatting(ap)}>
               <ion-icon name="chatbubbles"></ion-icon>
             </button>
@@ -113,7 +108,7 @@ export class MyrideView extends PageView<MyridePage> {
           <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to"></ion-icon>${ap.address_to}</span>
         </button>
         <div class="myride-actions">
-          <span class="myride-when">${ap.ride_on_date} ${ap.ride_on_time}</span>
+          <span class="myride-when" dir="ltr">${ap.ride_on_date} ${ap.ride_on_time}</span>
           <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
           ${ap.canRate
             ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('rate_now')}</ion-button>`

@@ -121,7 +121,7 @@ describe('RateriderPage', () => {
       'RATE USER',
       'We hope you had a grate ride!',
       '<p class="raterider-time">08:30</p>',
-      '<p class="raterider-fare">AED 18</p>',
+      '<p class="raterider-fare" dir="ltr">AED 18</p>',
       'So how was your experience with...',
       'src="assets/imgs/empty_dp.png"',
       'Sara Malik',

@@ -38,7 +38,7 @@ export class RateriderView extends PageView<RateriderPage> {
         <ion-card class="raterider-card raterider-ride">
           <p class="raterider-hope">${this.t('rate_driver_text1')}</p>
           <p class="raterider-time">${ap.ride_on_time}</p>
-          <p class="raterider-fare">${page.currency} ${ap.price}</p>
+          <p class="raterider-fare" dir="ltr">${page.currency} ${ap.price}</p>
         </ion-card>
         <ion-card class="raterider-card raterider-passenger">
           <p class="raterider-ask">${this.t('rate_driver_text3')}</p>
