@@ -174,7 +174,8 @@ test.describe('ride offer', () => {
     await picker.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^45$/ }).click();
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('ride-offer-time.png') });
-    await page.keyboard.press('Escape');
+    await picker.getByRole('button', { name: 'Apply' }).click();
+    await expect(picker).toBeHidden();
     await expect(first).toHaveText('07:45');
 
     await pickPlace(page, '.findride-start', START);
