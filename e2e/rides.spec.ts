@@ -12,6 +12,24 @@ const myRides = (page: Page) => screen(page, 'myride-view');
 const rideCards = (page: Page) => myRides(page).locator('ion-card.myride-card');
 /** The status or rating button of a My rides card. */
 const rideButton = (card: ReturnType<Page['locator']>) => card.locator('ion-button.myride-status, ion-button.myride-rate');
+/**
+ * The driver's seeded upcoming rides by ride time, as My rides lists them once its pages have
+ * loaded: on board, on the way, then the accepted ones of the next three days. Only the first three
+ * are on the first page of rides; the other two come on the second.
+ */
+const UPCOMING = [
+  { name: 'Yousef Amin', button: 'Drop' },
+  { name: 'Sara Khalil', button: 'Pickup' },
+  { name: 'Yousef Amin', button: 'Ride' },
+  { name: 'Maya Rahman', button: 'Ride' },
+  { name: 'Daniel Ortiz', button: 'Ride' },
+];
+
+/** Waits until My rides shows these rides, and only these, in this order. */
+async function showsRides(page: Page, rides: readonly { name: string; button: string }[]): Promise<void> {
+  await expect(rideCards(page).locator('.myride-name')).toHaveText(rides.map((ride) => ride.name));
+  await expect(rideButton(rideCards(page))).toHaveText(rides.map((ride) => ride.button));
+}
 
 /** Switches My rides to "Pending" or "Past". */
 async function chooseSegment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
@@ -50,21 +68,6 @@ async function passengerConsole(page: Page, stackUrl: string, email: string): Pr
   return other;
 }
 
-/** A driver's flick up on a list, as when looking for more of it. */
-async function swipeUp(page: Page, content: ReturnType<Page['locator']>): Promise<void> {
-  const box = await content.boundingBox();
-  if (!box) throw new Error('The list is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 40 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Books the driver's ride for tomorrow at this time in the passenger console; returns the console's entry of it. */
 async function book(passenger: Page, time: string, seats = 1) {
   await passenger.locator('#driver').selectOption({ label: 'Omar Haddad' });
@@ -81,7 +84,7 @@ async function book(passenger: Page, time: string, seats = 1) {
 test.describe('ride requests', () => {
   test('an accepted request leaves the list and, after pull-to-refresh, waits on My rides with "Ride"', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    await expect(rideCards(page)).toHaveCount(3);
+    await showsRides(page, UPCOMING);
     const saraToRide = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
     await expect(saraToRide).toHaveCount(0);
 
@@ -100,7 +103,11 @@ test.describe('ride requests', () => {
     await pullToRefresh(page, myRides(page).locator('ion-content'));
     await expect(saraToRide).toHaveCount(1);
     await expect(saraToRide.locator('.myride-when')).toHaveText(/ 08:30$/);
-    await expect(rideButton(rideCards(page))).toHaveText(['Drop', 'Pickup', 'Ride', 'Ride']);
+    // Tomorrow 08:30 comes right before Yousef's ride of tomorrow evening. With it the first page
+    // fills the screen, so the rides of the days after come at the end of the list.
+    const upcoming = [...UPCOMING.slice(0, 2), { name: 'Sara Khalil', button: 'Ride' }, ...UPCOMING.slice(2)];
+    await scrollToEnd(myRides(page).locator('ion-content'));
+    await showsRides(page, upcoming);
   });
 
   test('a rejected request leaves the list for good and shows as "Rejected" in the history', async ({ page, stack }) => {
@@ -206,7 +213,6 @@ test.describe('ride requests', () => {
     },
   ]) {
     test(`${when}, the end of the list brings every other request exactly once`, async ({ page, stack }) => {
-      test.fail(true, 'Further pages are asked by page number only, so a list that changed since page 1 skips or repeats requests');
       await signInToTabs(page, stack.url, DRIVER);
       await openTab(page, 'Ride Requests');
       await expect(requestCards(page)).toHaveCount(10);
@@ -258,7 +264,7 @@ test.describe('my rides', () => {
   test('walks an accepted ride to complete, rates its passenger, and keeps it rated after a reload', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
     const cards = rideCards(page);
-    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup', 'Ride']);
+    await showsRides(page, UPCOMING);
     const walked = cards.nth(2);
     const name = await walked.locator('.myride-name').innerText();
     const when = await walked.locator('.myride-when').innerText();
@@ -277,7 +283,7 @@ test.describe('my rides', () => {
     const sent = nextStatusChange(page);
     await rideButton(walked).click();
     expect((await sent).postDataJSON()).toEqual({ status: 'complete' });
-    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup']);
+    await showsRides(page, [...UPCOMING.slice(0, 2), ...UPCOMING.slice(3)]);
     await loadingClosed(page);
 
     await chooseSegment(page, 'Past');
@@ -312,18 +318,23 @@ test.describe('my rides', () => {
   });
 
   test('after the ride on board is dropped, the rides accepted for later days are still reached', async ({ page, stack }) => {
-    test.fail(true, 'A list too short to scroll never reaches its end, so the later pages of rides are never asked for');
     await signInToTabs(page, stack.url, DRIVER);
-    const cards = rideCards(page);
-    await expect(rideButton(cards)).toHaveText(['Drop', 'Pickup', 'Ride']);
-    await rideButton(cards.first()).click();
-    await expect(rideButton(cards)).toHaveText(['Pickup', 'Ride']);
+    // The first page holds three of them; the list, too short to scroll, asks for the next by itself.
+    await showsRides(page, UPCOMING);
+    const when = await rideCards(page).first().locator('.myride-when').innerText();
+    const sent = nextStatusChange(page);
+    await rideButton(rideCards(page).first()).click();
+    expect((await sent).postDataJSON()).toEqual({ status: 'complete' });
+    await showsRides(page, UPCOMING.slice(1));
     await loadingClosed(page);
-    await expect(async () => {
-      await swipeUp(page, myRides(page).locator('ion-content'));
-      await expect(cards.locator('.myride-name')).toHaveText(['Sara Khalil', 'Yousef Amin', 'Maya Rahman', 'Daniel Ortiz'], { timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
-    await expect(rideButton(cards)).toHaveText(['Pickup', 'Ride', 'Ride', 'Ride']);
+
+    // Reloaded, the first page now holds only two of them, and the later days still follow.
+    const secondPage = page.waitForResponse((response) => new URL(response.url()).search === '?page=2');
+    await pullToRefresh(page, myRides(page).locator('ion-content'));
+    await secondPage;
+    await showsRides(page, UPCOMING.slice(1));
+    await chooseSegment(page, 'Past');
+    await expect(rideButton(rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ hasText: when }))).toHaveText('Rate Now');
   });
 });
 
@@ -357,8 +368,8 @@ test.describe('passenger console', () => {
 
   test('an accepted ride that the passenger cancels moves to the history as "Cancelled" after pull-to-refresh', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const toRide = rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
-    await expect(toRide.locator('.myride-name')).toHaveText('Yousef Amin');
+    await showsRides(page, UPCOMING);
+    const toRide = rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
     const when = await toRide.locator('.myride-when').innerText();
 
     const passenger = await passengerConsole(page, stack.url, 'yousef@tremik.test');
@@ -369,7 +380,7 @@ test.describe('passenger console', () => {
 
     await page.bringToFront();
     await pullToRefresh(page, myRides(page).locator('ion-content'));
-    await expect(rideButton(rideCards(page))).toHaveText(['Drop', 'Pickup']);
+    await showsRides(page, UPCOMING.filter((ride) => !(ride.name === 'Yousef Amin' && ride.button === 'Ride')));
     await chooseSegment(page, 'Past');
     const cancelled = rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ hasText: when });
     await expect(rideButton(cancelled)).toHaveText('Cancelled');
@@ -412,19 +423,20 @@ for (const { locale, dir, checkKeys } of [
       };
       await signInToTabs(page, stack.url, DRIVER);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
-      await expect(rideCards(page)).toHaveCount(3);
+      await expect(rideButton(rideCards(page))).toHaveCount(UPCOMING.length);
       await loadingClosed(page);
       await look('my-rides-pending', myRides(page));
 
+      // The history of both pages: 4 complete, 2 cancelled and 2 rejected rides.
       await myRides(page).locator('ion-segment-button').nth(1).click();
-      await expect(rideCards(page)).toHaveCount(6);
+      await expect(rideCards(page)).toHaveCount(8);
       await look('my-rides-past', myRides(page));
 
       await rideCards(page).locator('ion-button.myride-rate').first().click();
       await expect(page.locator('myride-view')).toHaveClass(/ion-page-hidden/);
       await look('rate-passenger', screen(page, 'raterider-view'));
       await screen(page, 'raterider-view').locator('ion-back-button').click();
-      await expect(rideCards(page)).toHaveCount(6);
+      await expect(rideCards(page)).toHaveCount(8);
 
       await screen(page, 'tabs-view').locator('ion-tab-button').nth(2).click();
       await expect(requestCards(page)).toHaveCount(10);
@@ -440,30 +452,44 @@ for (const { locale, dir, checkKeys } of [
   });
 }
 
+/** Whether the words of this element's text are drawn from left to right in reading order. */
+function readsLeftToRight(element: ReturnType<Page['locator']>): Promise<boolean> {
+  return element.evaluate((root) => {
+    const leftOf = (word: string) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf(word);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        return range.getBoundingClientRect().left;
+      }
+      throw new Error(`${word} is not shown`);
+    };
+    const lefts = (root.textContent ?? '').trim().split(/\s+/).map(leftOf);
+    return lefts.every((left, i) => i === 0 || lefts[i - 1] < left);
+  });
+}
+
 test.describe('right to left', () => {
   test.use({ locale: 'ar-EG' });
 
-  test("a ride's date and time read as one unit, the day before its month", async ({ page, stack }) => {
-    test.fail(true, 'The Latin date and time are not isolated from the right-to-left text, so the day is drawn after the time');
+  test("a ride's date and time, and its fare, keep their left-to-right order on My rides and on the rating screen", async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const when = rideCards(page).first().locator('.myride-when');
+    const card = rideCards(page).first();
+    const when = card.locator('.myride-when');
     await expect(when).toHaveText(/^\d{1,2} [A-Z][a-z]+ \d\d:\d\d$/);
-    const [day, month] = await when.evaluate((element) => {
-      const [dayText, monthText] = (element.textContent ?? '').trim().split(' ');
-      const leftOf = (word: string) => {
-        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const at = (node.textContent ?? '').indexOf(word);
-          if (at < 0) continue;
-          const range = document.createRange();
-          range.setStart(node, at);
-          range.setEnd(node, at + word.length);
-          return range.getBoundingClientRect().left;
-        }
-        throw new Error(`${word} is not shown`);
-      };
-      return [leftOf(dayText), leftOf(monthText)];
-    });
-    expect(day).toBeLessThan(month);
+    expect(await readsLeftToRight(when), 'the day, then its month, then the time').toBe(true);
+    const fare = card.locator('.myride-fare');
+    await expect(fare).toHaveText('$ 12');
+    expect(await readsLeftToRight(fare), 'the currency before the amount on My rides').toBe(true);
+
+    // Past, found by its place: its label is in Arabic here.
+    await myRides(page).locator('ion-segment-button').nth(1).click();
+    await rideCards(page).locator('ion-button.myride-rate').first().click();
+    const rated = screen(page, 'raterider-view').locator('.raterider-fare');
+    await expect(rated).toHaveText('$ 12');
+    expect(await readsLeftToRight(rated), 'the currency before the amount on the rating screen').toBe(true);
   });
 });
