@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -20,6 +19,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { addCircle, ellipse, removeCircle, timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
+import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
 import { FindridePage, type FareStep, type TimeField } from './findride.page';
 import './findride.css';
@@ -31,7 +31,6 @@ export const tag = 'findride-view';
   defineHeader,
   defineToolbar,
   defineButtons,
-  defineBackButton,
   defineTitle,
   defineContent,
   defineList,
@@ -60,12 +59,7 @@ export class FindrideView extends PageView<FindridePage> {
   render() {
     const page = this.page;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${this.t('edit_ride')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pushedHeader(this.t('edit_ride'))}
       <ion-content class="findride-content">
         <ion-list class="findride-places" lines="full">
           <ion-item button detail="false" class="findride-start" @click=${() => page.selectLocation('pickup')}>

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -10,6 +9,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { TextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { pictureUrl, stars } from '../shared/widgets';
+import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
 import { RateriderPage } from './raterider.page';
 import './raterider.css';
@@ -17,7 +17,7 @@ import './raterider.css';
 export { RateriderPage };
 export const tag = 'raterider-view';
 
-[defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineCard, defineTextarea, defineButton].forEach(
+[defineHeader, defineToolbar, defineButtons, defineTitle, defineContent, defineCard, defineTextarea, defineButton].forEach(
   (define) => define(),
 );
 
@@ -28,12 +28,7 @@ export class RateriderView extends PageView<RateriderPage> {
     const ap = page.ap;
     const user = ap.user;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="raterider-title">${this.t('rate_user')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pushedHeader(this.t('rate_user'), 'raterider-title')}
       <ion-content class="raterider-content">
         <ion-card class="raterider-card raterider-ride">
           <p class="raterider-hope">${this.t('rate_driver_text1')}</p>

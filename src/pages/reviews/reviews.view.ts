@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -9,6 +8,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { emptyState } from '../shared/widgets';
+import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
 import { EMPTY_REVIEWS, reviewCard } from './review-card';
 import { ReviewsPage } from './reviews.page';
@@ -17,7 +17,7 @@ import './reviews.css';
 export { ReviewsPage };
 export const tag = 'reviews-view';
 
-[defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineInfiniteScroll, defineInfiniteScrollContent].forEach(
+[defineHeader, defineToolbar, defineButtons, defineTitle, defineContent, defineInfiniteScroll, defineInfiniteScrollContent].forEach(
   (define) => define(),
 );
 
@@ -26,12 +26,7 @@ export class ReviewsView extends PageView<ReviewsPage> {
   render() {
     const page = this.page;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${this.t('my_reviews')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pushedHeader(this.t('my_reviews'))}
       <ion-content class="reviews-content">
         ${page.showEmpty ? emptyState(EMPTY_REVIEWS, this.t('no_reviews_to_show')) : nothing}
         ${page.reviews.map((review) => reviewCard(review))}

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -15,6 +14,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { RatingSummary } from '../../models/rating-summary.models';
 import { EMPTY_REVIEWS, reviewCard } from '../reviews/review-card';
 import { emptyState, pictureUrl, stars } from '../shared/widgets';
+import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
 import { UserProfilePage, type ProfileSegment } from './userprofile.page';
 import './userprofile.css';
@@ -26,7 +26,6 @@ export const tag = 'userprofile-view';
   defineHeader,
   defineToolbar,
   defineButtons,
-  defineBackButton,
   defineTitle,
   defineContent,
   defineSegment,
@@ -43,12 +42,7 @@ export class UserProfileView extends PageView<UserProfilePage> {
     const page = this.page;
     const user = page.user;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${this.t('customer_profile')}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${pushedHeader(this.t('customer_profile'))}
       <ion-content class="userprofile-content">
         <div class="userprofile-head">
           <img class="avatar-img userprofile-avatar" src=${pictureUrl(user.image_url)} alt="" />
