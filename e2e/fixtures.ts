@@ -140,24 +140,6 @@ export async function scrollToEnd(content: ReturnType<Page['locator']>): Promise
 }
 
 /**
- * Signs in to the tabs like `signInToTabs`, in any device language: it waits for the sign-in form
- * itself rather than its English title, and for the tab bar rather than the tab titles.
- */
-export async function signInToTabsInAnyLanguage(page: Page, stackUrl: string, account: { email: string; password: string }): Promise<void> {
-  await page.goto(stackUrl);
-  await page.evaluate((profile) => {
-    localStorage.setItem('qz_key_profile', profile);
-    localStorage.setItem('qz_asked_refferal', 'true');
-  }, STORED_PROFILE);
-  await page.reload();
-  const login = screen(page, 'login-view');
-  await login.locator('ion-input[name=email] input').fill(account.email);
-  await login.locator('ion-input[name=password] input').fill(account.password);
-  await login.locator('ion-button.login-button').click();
-  await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
-}
-
-/**
  * Waits until no page transition, overlay animation or ripple has run for several frames in a row,
  * so a screenshot shows the screen at rest (Ionic starts some transitions a frame after the change
  * that causes them); endless animations such as spinners do not count.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, screen, signInToTabs, settled, signInToTabsInAnyLanguage, test } from './fixtures';
+import { DRIVER, expect, openTab, screen, signInToTabs, settled, test } from './fixtures';
 
 const SESSION_KEYS = ['qz_user', 'qz_key_profile', 'qz_token'];
 
@@ -112,7 +112,7 @@ test.describe('More menu, right-to-left', () => {
   test.use({ locale: 'ar-EG' });
 
   test('shows the Arabic texts right-to-left', async ({ page, stack }) => {
-    await signInToTabsInAnyLanguage(page, stack.url, DRIVER);
+    await signInToTabs(page, stack.url, DRIVER);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openTab(page, 'المزيد');
     const more = screen(page, 'more-view');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, screen, scrollToEnd, signInToTabs, settled, signInToTabsInAnyLanguage, test } from './fixtures';
+import { DRIVER, expect, openTab, screen, scrollToEnd, signInToTabs, settled, test } from './fixtures';
 
 /** GET of the stack's API with the token the app stored. */
 async function api<T>(page: Page, url: string, path: string): Promise<T> {
@@ -122,7 +122,7 @@ test.describe('reviews, right-to-left', () => {
   test.use({ locale: 'ar-EG' });
 
   test('the passenger profile and my reviews in Arabic', async ({ page, stack }) => {
-    await signInToTabsInAnyLanguage(page, stack.url, DRIVER);
+    await signInToTabs(page, stack.url, DRIVER);
     await openTab(page, 'ride_requests');
     await screen(page, 'listride-view').locator('.listride-card', { hasText: 'Yousef Amin' }).first().locator('.listride-passenger').click();
     const profile = screen(page, 'userprofile-view');

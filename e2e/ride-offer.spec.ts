@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, screen, signIn, signInToTabs, settled, signInToTabsInAnyLanguage, test, toast } from './fixtures';
+import { DRIVER, expect, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
 
 /** A profile with the vehicle but no ride offer: the shell asks for the ride information. */
 const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
@@ -230,7 +230,7 @@ test.describe('ride offer, right-to-left', () => {
   test.use({ locale: 'ar-EG' });
 
   test('the ride offer in Arabic', async ({ page, stack }) => {
-    await signInToTabsInAnyLanguage(page, stack.url, DRIVER);
+    await signInToTabs(page, stack.url, DRIVER);
     await openTab(page, 'ride_requests');
     await screen(page, 'listride-view').locator('.listride-ride-info').click();
     await expect(offer(page)).toBeVisible();
