@@ -3,10 +3,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -15,7 +11,7 @@ import { car, ellipse } from 'ionicons/icons';
 import { html } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl, stars } from '../shared/widgets';
-import { completer, fillScreen } from '../shared/list-indicators';
+import { fillScreen, infiniteScroll, refresher } from '../shared/list-indicators';
 import { PageView } from '../view';
 import { ListridePage } from './listride.page';
 import '../shared/ride-card.css';
@@ -31,11 +27,7 @@ export const tag = 'listride-view';
   defineButtons,
   defineButton,
   defineContent,
-  defineRefresher,
-  defineRefresherContent,
   defineCard,
-  defineInfiniteScroll,
-  defineInfiniteScrollContent,
   defineIcon,
 ].forEach((define) => define());
 addIcons({ car, ellipse });
@@ -60,15 +52,11 @@ export class ListrideView extends PageView<ListridePage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="listride-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(event: Event) => page.doRefresh(completer(event))}>
-          <ion-refresher-content .pullingText=${this.t('pull_refresh')} refreshing-text="Refreshing..."></ion-refresher-content>
-        </ion-refresher>
+        ${refresher(page, this.t('pull_refresh'))}
         ${page.toShow.length === 0
           ? emptyState('assets/imgs/empty_appointment.png', this.t('no_rides_to_show'))
           : page.toShow.map((ride, index) => this.card(ride, index))}
-        <ion-infinite-scroll @ionInfinite=${(event: Event) => page.doInfinite(completer(event))}>
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${infiniteScroll(page)}
       </ion-content>
     `;
   }

@@ -2,11 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -18,7 +14,7 @@ import { call, chatbubbles, ellipse } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl } from '../shared/widgets';
-import { completer, fillScreen } from '../shared/list-indicators';
+import { fillScreen, infiniteScroll, refresher } from '../shared/list-indicators';
 import { PageView } from '../view';
 import { MyridePage, type RideSegment } from './myride.page';
 import '../shared/ride-card.css';
@@ -35,12 +31,8 @@ export const tag = 'myride-view';
   defineSegmentButton,
   defineLabel,
   defineContent,
-  defineRefresher,
-  defineRefresherContent,
   defineCard,
   defineButton,
-  defineInfiniteScroll,
-  defineInfiniteScrollContent,
   defineIcon,
 ].forEach((define) => define());
 addIcons({ call, chatbubbles, ellipse });
@@ -70,15 +62,11 @@ export class MyrideView extends PageView<MyridePage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="myride-content">
-        <ion-refresher slot="fixed" @ionRefresh=${(event: Event) => page.doRefresh(completer(event))}>
-          <ion-refresher-content .pullingText=${this.t('pull_refresh')} refreshing-text="Refreshing..."></ion-refresher-content>
-        </ion-refresher>
+        ${refresher(page, this.t('pull_refresh'))}
         ${page.toShow.length === 0
           ? emptyState('assets/imgs/empty_appointment.png', this.t('no_rides_to_show'))
           : page.toShow.map((ap, index) => this.card(ap, index))}
-        <ion-infinite-scroll @ionInfinite=${(event: Event) => page.doInfinite(completer(event))}>
-          <ion-infinite-scroll-content></ion-infinite-scroll-content>
-        </ion-infinite-scroll>
+        ${infiniteScroll(page)}
       </ion-content>
     `;
   }
