@@ -33,22 +33,13 @@ export interface LocationJson {
 
 export type NewLocation = Omit<LocationJson, 'id'>;
 
-/** The driver's profile with the regular ride offer, as the API shows it. */
-export interface ProfileJson {
+/** The driver's profile with the regular ride offer, as the API shows it (`id` null before it is saved). */
+export type ProfileJson = Omit<ProfileRow, 'id'> & {
   id: number | null;
-  user_id: number;
   user: UserJson;
   profession: string;
-  document_url: string;
-  is_verified: 0 | 1;
-  vehicle_details: string;
-  seats: number;
-  price: number;
-  time_start: string;
-  time_return: string;
-  travel_days: string;
   locations: LocationJson[];
-}
+};
 
 /** Members of a profile update, already normalised; only those present change. */
 export interface ProfileChanges {

@@ -45,25 +45,12 @@ export interface RideRow {
 
 export type NewRide = Omit<RideRow, 'id' | 'created_at' | 'updated_at'> & { created_at?: string };
 
-/** A ride (`Appointment`) as the API shows it. */
-export interface AppointmentJson {
-  id: number;
+/** A ride (`Appointment`) as the API shows it: the row with the passenger and the driver's profile. */
+export type AppointmentJson = Omit<RideRow, 'passenger_id' | 'driver_id'> & {
   user_id: number;
   user: UserJson;
   provider: ProfileJson;
-  status: RideStatus;
-  price: number;
-  seats: number;
-  address_from: string;
-  address_to: string;
-  latitude_from: number;
-  longitude_from: number;
-  latitude_to: number;
-  longitude_to: number;
-  ride_on: string;
-  created_at: string;
-  updated_at: string;
-}
+};
 
 /** Whose rides a list shows. */
 export type RideOwner = { driverId: number } | { passengerId: number };
