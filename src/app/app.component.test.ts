@@ -18,6 +18,7 @@ function setUp(options: { store?: Record<string, string>; device?: FakeDevice; p
     config: { oneSignalAppId, oneSignalGPSenderId, availableLanguages: LANGUAGES },
     client: world.client,
     store: world.store,
+    session: world.session,
     openCloudProject: () => opened.push('cloud'),
     device,
     push,

@@ -1,6 +1,7 @@
 import { Constants } from '../models/constants.models';
 import type { MyNotification } from '../models/notification.models';
 import { readJson, writeJson } from '../models/stored-json';
+import type { Session } from '../providers/session';
 import type { ClientService } from '../providers/client.service';
 import type { Device, LocalStore, Navigation, Push, PushNotification, Texts } from '../platform/ports';
 import type { BaseAppConfig } from './app.config';
@@ -11,6 +12,7 @@ export interface MyAppDeps {
   config: Pick<BaseAppConfig, 'oneSignalAppId' | 'oneSignalGPSenderId' | 'availableLanguages'>;
   client: ClientService;
   store: LocalStore;
+  session: Session;
   /** Opens the cloud project; the app does not wait for it. */
   openCloudProject: () => void;
   device: Device;
@@ -32,11 +34,10 @@ export class MyApp {
 
   /** Runs once the platform is ready. */
   async initializeApp(): Promise<void> {
-    const { device, store, nav } = this.deps;
+    const { device, session, nav } = this.deps;
     await device.showApp();
     this.deps.openCloudProject();
-    const user = readJson(store, Constants.KEY_USER);
-    await nav.setRoot(user ? 'TabsPage' : 'LoginPage');
+    await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
     if (device.isDevice) this.initOneSignal();
     await this.globalize();
   }

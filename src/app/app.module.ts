@@ -6,14 +6,14 @@ import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
-import type { ScreenName } from '../platform/ports';
-import type { RateriderParams } from '../pages/raterider/raterider.page';
-import type { UserProfileParams } from '../pages/userprofile/userprofile.page';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
 import type { BaseAppConfig } from './app.config';
-import { ScreenFactory, type ScreenLoader } from './screen-factory';
+import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './screen-factory';
+import { afterIdle } from '../platform/browser/idle';
+import { Session } from '../providers/session';
+import type { PlainScreen } from '../platform/ports';
 
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
@@ -27,63 +27,61 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = new UnconfiguredPush();
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
+  const session = new Session(store);
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
 
   const placeholder =
-    (titleKey: string): ScreenLoader =>
-    async () => {
+    <S extends PlainScreen>(titleKey: string) =>
+    async (): Promise<ScreenDefinition<S>> => {
       const m = await import('../pages/placeholder/placeholder.view');
       return { tag: m.tag, create: () => new m.PlaceholderPage(titleKey) };
     };
 
-  const loaders: Record<ScreenName, ScreenLoader> = {
+  const loaders: ScreenLoaders = {
     LoginPage: async () => {
       const m = await import('../pages/login/login.view');
-      return { tag: m.tag, create: (nav) => new m.LoginPage({ client: client(), global: global(), store, texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.LoginPage({ client: client(), global: global(), session, texts, nav }) };
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ store, client: client(), global: global(), device, push, db, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
     },
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
     OtpPage: placeholder('otp_verification'),
     CodePage: async () => {
       const m = await import('../pages/code/code.view');
-      return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), store, texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
     },
     ProfilePage: placeholder('my_profile'),
     UploadPage: placeholder('verify_me'),
     FindridePage: async () => {
       const m = await import('../pages/findride/findride.view');
-      return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
     SelectareaPage: placeholder('set_depart'),
     ListridePage: async () => {
       const m = await import('../pages/listride/listride.view');
-      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
     MyridePage: async () => {
       const m = await import('../pages/myride/myride.view');
-      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, texts, nav, device }) };
+      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device }) };
     },
     RideMapPage: placeholder('ride_map'),
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
-      return {
-        tag: m.tag,
-        create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, nav }, params as unknown as RateriderParams),
-      };
+      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav }, params) };
     },
     UserProfilePage: async () => {
       const m = await import('../pages/userprofile/userprofile.view');
-      return { tag: m.tag, create: (_nav, params) => new m.UserProfilePage({ client: client(), store }, params as unknown as UserProfileParams) };
+      return { tag: m.tag, create: (_nav, params) => new m.UserProfilePage({ client: client(), session }, params) };
     },
     ReviewsPage: async () => {
       const m = await import('../pages/reviews/reviews.view');
-      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), store }) };
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
     },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),
@@ -92,7 +90,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     BankTransfer: placeholder('send_to_bank'),
     MorePage: async () => {
       const m = await import('../pages/more/more.view');
-      return { tag: m.tag, create: (nav) => new m.MorePage({ store, texts, nav, overlays }) };
+      return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
     },
     NotificationPage: placeholder('notification'),
     EarnPage: placeholder('refer_earn'),
@@ -103,13 +101,13 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const screens = new ScreenFactory(loaders, texts);
   const nav = new IonicNavigation(screens, rootNav, rootNav);
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
-  const afterFirstScreen = (work: () => void) =>
-    rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => requestIdleCallback(work, { timeout: 2000 }), 1000), { once: true });
+  const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
   return new MyApp({
     config,
     client: client(),
     store,
+    session,
     openCloudProject: () => afterFirstScreen(() => void cloud.open()),
     device,
     push,

@@ -1,31 +1,36 @@
 import type { Page } from '../pages/page';
-import type { PageView } from '../pages/view';
-import type { Navigation, ScreenName, ScreenParams, Texts } from '../platform/ports';
+import type { Navigation, ScreenArgs, ScreenHandle, ScreenName, Texts } from '../platform/ports';
 
-/** How a screen is made: the tag of its view and the construction of its screen class. */
-export interface ScreenDefinition {
-  tag: string;
-  create(nav: Navigation, params: ScreenParams): Page;
+/** The element that shows a screen: it draws its screen class and passes view events on to it. */
+export interface ScreenView extends HTMLElement, ScreenHandle {
+  page: Page;
+  texts: Texts;
+  navigation: Navigation;
 }
 
-/** Loads a screen's code on first use (each screen is its own chunk). */
-export type ScreenLoader = () => Promise<ScreenDefinition>;
+/** How a screen is made: the tag of its view and the construction of its screen class. */
+export interface ScreenDefinition<S extends ScreenName> {
+  tag: string;
+  create(nav: Navigation, ...params: ScreenArgs<S>): Page;
+}
+
+/** Loads each screen's code on first use (each screen is its own chunk). */
+export type ScreenLoaders = { [S in ScreenName]: () => Promise<ScreenDefinition<S>> };
 
 /** Makes screens: loads their code, builds the screen class with its services and its view element. */
 export class ScreenFactory {
   constructor(
-    private readonly loaders: Record<ScreenName, ScreenLoader>,
+    private readonly loaders: ScreenLoaders,
     private readonly texts: Texts,
   ) {}
 
   /** A ready view element whose screen class has run its creation duties. */
-  async build(screen: ScreenName, params: ScreenParams, nav: Navigation): Promise<PageView<Page>> {
+  async build<S extends ScreenName>(nav: Navigation, screen: S, ...params: ScreenArgs<S>): Promise<ScreenView> {
     const definition = await this.loaders[screen]();
-    const page = definition.create(nav, params);
-    const view = document.createElement(definition.tag) as PageView<Page>;
+    const page = definition.create(nav, ...params);
+    const view = document.createElement(definition.tag) as ScreenView;
     view.page = page;
     view.texts = this.texts;
-    view.screens = this;
     view.navigation = nav;
     page.created?.();
     return view;

@@ -9,7 +9,7 @@ export interface Appointment {
   user_id: number;
   user: User;
   provider: Profile;
-  status: AppointmentStatus | string;
+  status: AppointmentStatus;
   price?: number;
   seats?: number;
   address_from?: string;
@@ -26,11 +26,10 @@ export interface Appointment {
   ride_on_time?: string;
   statusText?: string;
   canRate?: boolean;
-  [member: string]: unknown;
 }
 
 /** Label of a ride card's status button: the next action, or the outcome of a final state. */
-export const STATUS_TEXT: Record<string, string> = {
+export const STATUS_TEXT: Record<AppointmentStatus, string> = {
   pending: 'Accept',
   accepted: 'Ride',
   onway: 'Pickup',
@@ -41,11 +40,11 @@ export const STATUS_TEXT: Record<string, string> = {
 };
 
 /** The status the driver moves a ride to from each state that can be advanced on My rides. */
-export const NEXT_STATUS: Record<string, AppointmentStatus> = {
+export const NEXT_STATUS: Partial<Record<AppointmentStatus, AppointmentStatus>> = {
   accepted: 'onway',
   onway: 'ongoing',
   ongoing: 'complete',
 };
 
 /** States that end a ride. */
-export const FINAL_STATUSES: readonly string[] = ['complete', 'rejected', 'cancelled'];
+export const FINAL_STATUSES: readonly AppointmentStatus[] = ['complete', 'rejected', 'cancelled'];

@@ -3,7 +3,6 @@ export interface BankDetail {
   bank_name?: string;
   account_number?: string;
   ifsc?: string;
-  [member: string]: unknown;
 }
 
 /** Body of the bank-detail update, in the order the backend expects. */

@@ -18,7 +18,6 @@ export interface Profile {
   travel_days?: string;
   travel_days_array?: string[];
   locations?: MyLocation[];
-  [member: string]: unknown;
 }
 
 export const Profile = {

@@ -2,11 +2,11 @@ import type { User } from './user.models';
 
 /** One review of a user. */
 export interface Review {
+  id: number;
   rating: number;
   review?: string;
   rating_from?: User;
   created_at: string;
-  [member: string]: unknown;
 }
 
 /** One star bucket as the passenger profile shows it. */

@@ -15,5 +15,4 @@ export interface User {
   wallet?: Wallet;
   fcm_registration_id?: string;
   is_verified?: number;
-  [member: string]: unknown;
 }

@@ -13,5 +13,4 @@ export interface WalletTransaction {
   user?: User;
   created_at: string;
   updated_at: string;
-  [member: string]: unknown;
 }

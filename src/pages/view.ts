@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { ScreenFactory } from '../app/screen-factory';
+import type { ScreenView } from '../app/screen-factory';
 import type { Navigation, Texts } from '../platform/ports';
 import type { Page } from './page';
 
@@ -12,12 +12,11 @@ const LEAVE_EVENT = 'ionViewWillLeave';
  * events on to it. `entered`/`left` are passed on only when the screen's state really changes, so
  * the tab shell can forward tab switches without doubling the events Ionic fires itself.
  */
-export abstract class PageView<P extends Page> extends LitElement {
+export abstract class PageView<P extends Page> extends LitElement implements ScreenView {
   static properties = { page: { attribute: false } };
 
   declare page: P;
   texts!: Texts;
-  screens!: ScreenFactory;
   /** The navigation the screen was made with. */
   navigation!: Navigation;
 

@@ -1,3 +1,8 @@
+import type { Appointment } from '../models/appointment.models';
+import type { Chat } from '../models/chat.models';
+import type { LocationType } from '../models/my-location.models';
+import type { User } from '../models/user.models';
+
 /**
  * Ports: the app's view of everything outside its own code. Screens and providers depend only on
  * these interfaces; the composition root hands them adapters (browser, Ionic, Firebase, Capacitor)
@@ -54,37 +59,55 @@ export interface Overlays {
   alert(options: AlertOptions): Promise<OverlayHandle>;
 }
 
-/** Parameters handed to a screen when it is pushed, set as root or opened as a modal. */
-export type ScreenParams = Record<string, unknown>;
+/**
+ * Every screen of the app with the parameters it is opened with; `undefined` marks a screen that
+ * takes none. Navigation is typed over this map, so a screen can only be opened with its own.
+ */
+export interface ScreenParamsMap {
+  LoginPage: undefined;
+  TabsPage: undefined;
+  SignupPage: undefined;
+  PasswordPage: undefined;
+  OtpPage: { phoneNumberFull: string };
+  CodePage: undefined;
+  ProfilePage: undefined;
+  UploadPage: undefined;
+  FindridePage: undefined;
+  SelectareaPage: { type: LocationType };
+  ListridePage: undefined;
+  MyridePage: undefined;
+  RideMapPage: { appointment: Appointment };
+  RateriderPage: { appointment: Appointment };
+  UserProfilePage: { user: User };
+  ReviewsPage: undefined;
+  ChatsPage: undefined;
+  ChattingPage: { chat: Chat };
+  WalletPage: undefined;
+  AddMoneyPage: undefined;
+  BankTransfer: undefined;
+  MorePage: undefined;
+  NotificationPage: undefined;
+  EarnPage: undefined;
+  HelpPage: undefined;
+  TermsPage: undefined;
+}
 
 /** Names of the app's screens, as the navigation knows them. */
-export type ScreenName =
-  | 'LoginPage'
-  | 'TabsPage'
-  | 'SignupPage'
-  | 'PasswordPage'
-  | 'OtpPage'
-  | 'CodePage'
-  | 'ProfilePage'
-  | 'UploadPage'
-  | 'FindridePage'
-  | 'SelectareaPage'
-  | 'ListridePage'
-  | 'MyridePage'
-  | 'RideMapPage'
-  | 'RateriderPage'
-  | 'UserProfilePage'
-  | 'ReviewsPage'
-  | 'ChatsPage'
-  | 'ChattingPage'
-  | 'WalletPage'
-  | 'AddMoneyPage'
-  | 'BankTransfer'
-  | 'MorePage'
-  | 'NotificationPage'
-  | 'EarnPage'
-  | 'HelpPage'
-  | 'TermsPage';
+export type ScreenName = keyof ScreenParamsMap;
+
+/** The screens that take no parameters. */
+export type PlainScreen = { [S in ScreenName]: ScreenParamsMap[S] extends undefined ? S : never }[ScreenName];
+
+/** What follows the screen's name in a navigation call: its parameters, or nothing. */
+export type ScreenArgs<S extends ScreenName> = ScreenParamsMap[S] extends undefined ? [] : [params: ScreenParamsMap[S]];
+
+/** A screen on a navigation stack, as the stack's owner sees it. */
+export interface ScreenHandle {
+  /** The screen became active. */
+  enter(): void;
+  /** Another screen covers this one, or it goes away. */
+  leave(): void;
+}
 
 /**
  * Navigation as one screen sees it. `push` and `pop` act on the stack the screen lives in (a tab's
@@ -92,11 +115,16 @@ export type ScreenName =
  * `setRoot` and `pushOnRoot` act on the app's one root stack.
  */
 export interface Navigation {
-  push(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  push<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void>;
   pop(): Promise<void>;
-  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
-  pushOnRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
-  openModal(screen: ScreenName, params?: ScreenParams): Promise<void>;
+  setRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void>;
+  pushOnRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void>;
+  openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void>;
+  /**
+   * Makes `screen` the root of a tab's own stack, given as the stack's element; the screen and
+   * those it pushes live on that stack. Answers the screen so the tab shell can pass tab switches on.
+   */
+  setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle>;
 }
 
 /** The per-language text tables and the writing direction of the interface. */

@@ -1,12 +1,12 @@
 /** What a failed backend operation delivers: the status (0 without an answer) and the parsed body. */
-export class ApiError extends Error {
+export class BackendError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
     message: string,
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = 'BackendError';
   }
 }
 
@@ -30,7 +30,7 @@ export class ApiCall<T> {
     outcome.catch(() => undefined);
   }
 
-  subscribe(onResult: (value: T) => void, onError: (error: ApiError) => void = () => undefined): Subscription {
+  subscribe(onResult: (value: T) => void, onError: (error: BackendError) => void = () => undefined): Subscription {
     this.outcome.then(
       (value) => {
         if (!this.cancelled) onResult(value);
@@ -49,7 +49,7 @@ export class ApiCall<T> {
   }
 }
 
-function toApiError(error: unknown): ApiError {
-  if (error instanceof ApiError) return error;
-  return new ApiError(0, undefined, error instanceof Error ? error.message : String(error));
+function toApiError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  return new BackendError(0, undefined, error instanceof Error ? error.message : String(error));
 }

@@ -4,7 +4,7 @@ import { SignInRequest } from '../models/signin-request.models';
 import { SignUpRequest } from '../models/signup-request.models';
 import { API_BASE, flush, MemoryStore, makeWorld } from '../testing/fakes';
 import { rawRide } from '../testing/rides';
-import type { ApiError } from './api-call';
+import type { BackendError } from './api-call';
 import { ClientService, parseDate } from './client.service';
 
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('ClientService request frames', () => {
 describe('ClientService results and errors', () => {
   it('delivers the error status and parsed body', async () => {
     const { client, backend } = makeWorld();
-    const errors: ApiError[] = [];
+    const errors: BackendError[] = [];
     client.signUp(new SignUpRequest()).subscribe(() => undefined, (e) => errors.push(e));
     await backend.answer('POST', 'api/register', { errors: { email: ['taken'] } }, 422);
     expect(errors.map((e) => [e.status, e.body])).toEqual([[422, { errors: { email: ['taken'] } }]]);
@@ -82,7 +82,7 @@ describe('ClientService results and errors', () => {
 
   it('reports a network failure with status 0', async () => {
     const { client, backend } = makeWorld();
-    const errors: ApiError[] = [];
+    const errors: BackendError[] = [];
     client.getSettings().subscribe(() => undefined, (e) => errors.push(e));
     await backend.failRequest('GET', 'api/settings');
     expect(errors.map((e) => e.status)).toEqual([0]);
@@ -102,7 +102,7 @@ describe('ClientService results and errors', () => {
     vi.useFakeTimers();
     const { backend } = makeWorld();
     const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 5000 }, backend.fetch, new MemoryStore());
-    const errors: ApiError[] = [];
+    const errors: BackendError[] = [];
     client.getSettings().subscribe(() => undefined, (e) => errors.push(e));
     await vi.advanceTimersByTimeAsync(5000);
     expect(errors.map((e) => [e.status, e.message])).toEqual([[0, 'The server did not answer in time']]);

@@ -13,12 +13,11 @@ import type { SignUpRequest } from '../models/signup-request.models';
 import type { User } from '../models/user.models';
 import type { WalletTransaction } from '../models/wallet-info.models';
 import type { LocalStore } from '../platform/ports';
-import { ApiCall, ApiError } from './api-call';
+import { ApiCall, BackendError } from './api-call';
 
 /** A page of a list endpoint. */
-export interface Page<T> {
+export interface ListPage<T> {
   data: T[];
-  [member: string]: unknown;
 }
 
 /** Answer of sign-in and phone verification. */
@@ -31,7 +30,6 @@ export interface AuthResponse {
 export interface Country {
   name: string;
   callingCodes: string[];
-  [member: string]: unknown;
 }
 
 type Method = 'GET' | 'POST' | 'PUT';
@@ -97,11 +95,11 @@ export class ClientService {
     });
   }
 
-  appointments(token: string, pageNo: number): ApiCall<Page<Appointment>> {
+  appointments(token: string, pageNo: number): ApiCall<ListPage<Appointment>> {
     return this.request('GET', `api/driver/ride?page=${pageNo}`, { token, prepare: (p) => this.preparePage(p, this.presetAppointment) });
   }
 
-  appointmentsbyStatus(token: string, pageNo: number, status: string): ApiCall<Page<Appointment>> {
+  appointmentsbyStatus(token: string, pageNo: number, status: string): ApiCall<ListPage<Appointment>> {
     return this.request('GET', `api/driver/ride?status=${status}&page=${pageNo}`, {
       token,
       prepare: (p) => this.preparePage(p, this.presetAppointment),
@@ -119,11 +117,11 @@ export class ClientService {
     });
   }
 
-  myReviews(token: string, pageNo: number): ApiCall<Page<Review>> {
+  myReviews(token: string, pageNo: number): ApiCall<ListPage<Review>> {
     return this.request('GET', `api/user/ratings?page=${pageNo}`, { token, prepare: (p) => this.preparePage(p, this.prepareReview) });
   }
 
-  userReviews(token: string, pageNo: number, userId: number): ApiCall<Page<Review>> {
+  userReviews(token: string, pageNo: number, userId: number): ApiCall<ListPage<Review>> {
     return this.request('GET', `api/user/ratings/${userId}?page=${pageNo}`, {
       token,
       prepare: (p) => this.preparePage(p, this.prepareReview),
@@ -152,7 +150,7 @@ export class ClientService {
     return this.request('GET', 'api/wallet/check-balance/', { token });
   }
 
-  walletHistory(token: string, pageNo: number): ApiCall<Page<WalletTransaction>> {
+  walletHistory(token: string, pageNo: number): ApiCall<ListPage<WalletTransaction>> {
     return this.request('GET', `api/wallet/transactions?page=${pageNo}`, {
       token,
       prepare: (p) =>
@@ -245,7 +243,7 @@ export class ClientService {
     review.created_at = this.formatDate(parseDate(review.created_at));
   };
 
-  private preparePage<T>(page: Page<T>, prepareRecord: (record: T) => void): Page<T> {
+  private preparePage<T>(page: ListPage<T>, prepareRecord: (record: T) => void): ListPage<T> {
     if (!Array.isArray(page?.data)) throw new Error('The answer holds no page of records');
     page.data.forEach(prepareRecord);
     return page;
@@ -276,18 +274,18 @@ export class ClientService {
       try {
         response = await this.fetchFn(url, { ...init, signal: controller.signal });
       } catch (error) {
-        throw new ApiError(0, undefined, timedOut ? 'The server did not answer in time' : errorText(error));
+        throw new BackendError(0, undefined, timedOut ? 'The server did not answer in time' : errorText(error));
       } finally {
         clearTimeout(timer);
       }
       const text = await response.text();
       const body = parseJson(text);
-      if (!response.ok) throw new ApiError(response.status, body, `Request failed with status ${response.status}`);
-      if (body === undefined) throw new ApiError(response.status, text, 'The answer is not JSON');
+      if (!response.ok) throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+      if (body === undefined) throw new BackendError(response.status, text, 'The answer is not JSON');
       try {
         return prepare(body);
       } catch (error) {
-        throw new ApiError(response.status, body, errorText(error));
+        throw new BackendError(response.status, body, errorText(error));
       }
     })();
     return new ApiCall(outcome, () => {

@@ -1,5 +1,6 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
+import { Session } from '../providers/session';
 import type {
   AlertOptions,
   Device,
@@ -11,8 +12,10 @@ import type {
   PushHandlers,
   PushPayload,
   RealtimeDatabase,
+  PlainScreen,
+  ScreenArgs,
+  ScreenHandle,
   ScreenName,
-  ScreenParams,
   StructuredStore,
   Texts,
   ToastOptions,
@@ -134,32 +137,38 @@ export class FakeTexts implements Texts {
 }
 
 export interface NavCall {
-  op: 'push' | 'pop' | 'setRoot' | 'pushOnRoot' | 'openModal';
+  op: 'push' | 'pop' | 'setRoot' | 'pushOnRoot' | 'openModal' | 'setTabRoot';
   screen?: ScreenName;
-  params?: ScreenParams;
+  params?: unknown;
 }
 
+/** Records every navigation call; the screens opened are not made. */
 export class FakeNav implements Navigation {
   readonly calls: NavCall[] = [];
 
-  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'push', screen, params });
+  async push<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    this.calls.push({ op: 'push', screen, params: params[0] });
   }
 
   async pop(): Promise<void> {
     this.calls.push({ op: 'pop' });
   }
 
-  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'setRoot', screen, params });
+  async setRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    this.calls.push({ op: 'setRoot', screen, params: params[0] });
   }
 
-  async pushOnRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'pushOnRoot', screen, params });
+  async pushOnRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    this.calls.push({ op: 'pushOnRoot', screen, params: params[0] });
   }
 
-  async openModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.calls.push({ op: 'openModal', screen, params });
+  async openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    this.calls.push({ op: 'openModal', screen, params: params[0] });
+  }
+
+  async setTabRoot(_stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle> {
+    this.calls.push({ op: 'setTabRoot', screen });
+    return { enter: () => undefined, leave: () => undefined };
   }
 }
 
@@ -313,5 +322,6 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const nav = new FakeNav();
   const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store);
   const global = new Global(overlays, texts);
-  return { store, backend, overlays, texts, nav, client, global };
+  const session = new Session(store);
+  return { store, backend, overlays, texts, nav, client, global, session };
 }

@@ -1,9 +1,9 @@
-import type { Appointment } from '../models/appointment.models';
+import type { Appointment, AppointmentStatus } from '../models/appointment.models';
 
 let nextId = 100;
 
 /** A ride as the backend sends it (before the client prepares it), with a passenger and the driver's profile. */
-export function rawRide(overrides: Partial<Appointment> & { status?: string } = {}): Appointment {
+export function rawRide(overrides: Omit<Partial<Appointment>, 'status'> & { status?: string } = {}): Appointment {
   const id = overrides.id ?? nextId++;
   return {
     id,
@@ -17,7 +17,6 @@ export function rawRide(overrides: Partial<Appointment> & { status?: string } = 
       travel_days: 'mon,tue',
       vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821',
     },
-    status: 'pending',
     price: 12,
     seats: 1,
     address_from: 'Al Wasl Road, Dubai',
@@ -30,6 +29,8 @@ export function rawRide(overrides: Partial<Appointment> & { status?: string } = 
     created_at: '2026-12-20 10:11:12',
     updated_at: '2026-12-20 10:11:12',
     ...overrides,
+    // A backend may send a status this app does not know; tests use that too.
+    status: (overrides.status ?? 'pending') as AppointmentStatus,
   };
 }
 

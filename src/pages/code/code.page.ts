@@ -1,13 +1,13 @@
-import { Constants } from '../../models/constants.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
-import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 export interface CodePageDeps {
   client: ClientService;
   global: Global;
-  store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
 }
@@ -33,13 +33,13 @@ export class CodePage extends Page {
 
   /** "Continue": sends the code; the modal closes whatever the backend answers. */
   continue(): void {
-    const { client, global, store, texts } = this.deps;
+    const { client, global, session, texts } = this.deps;
     if (this.referralCode === '') {
       global.showToast(texts.instant('invalid_referral'));
       return;
     }
     global.presentLoading(texts.instant('referral_verifying'));
-    client.referralRefer(store.get(Constants.KEY_TOKEN) ?? '', this.referralCode).subscribe(
+    client.referralRefer(session.token(), this.referralCode).subscribe(
       () => this.finish('referral_verified'),
       () => this.finish('referral_verify_error'),
     );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MyLocation } from '../../models/my-location.models';
+import type { LocationType, MyLocation } from '../../models/my-location.models';
 import type { Profile } from '../../models/profile.models';
 import { makeWorld } from '../../testing/fakes';
 import { FindridePage, HOLD_DELAY_MS } from './findride.page';
@@ -9,8 +9,8 @@ const TEXTS = { profile_updating: 'Updating profile', profile_updating_fail: 'Pr
 const SETTINGS = JSON.stringify([{ key: 'currency', value: 'AED' }]);
 
 /** A place as the backend keeps it, with a member the app never reads. */
-function place(address: string, type: string, extra: Partial<MyLocation> = {}): MyLocation {
-  return { id: address.length, address, latitude: 25.2, longitude: '55.27', type, is_return: 0, ...extra };
+function place(address: string, type: LocationType, extra: Partial<MyLocation> & Record<string, unknown> = {}): MyLocation {
+  return { id: address.length, address, latitude: 25.2, longitude: '55.27', type, is_return: 0, ...extra } as MyLocation;
 }
 
 const A = place('Al Wasl Road, Dubai', 'pickup');
@@ -79,7 +79,7 @@ describe('FindridePage set-up', () => {
 
   it.each<[string, MyLocation[], MyLocation | undefined, MyLocation | undefined]>([
     ['a later place of a kind replaces an earlier one', [A, place('Old end', 'drop'), place('New start', 'pickup'), B], place('New start', 'pickup'), B],
-    ['any type other than "pickup" is an end place', [A, place('Somewhere', 'stop')], A, place('Somewhere', 'stop')],
+    ['any type other than "pickup" is an end place', [A, place('Somewhere', 'stop' as LocationType)], A, place('Somewhere', 'stop' as LocationType)],
     ['return legs never count, marked 1 or "1"', [place('Back', 'pickup', { is_return: 1 }), place('There', 'drop', { is_return: '1' as unknown as number })], undefined, undefined],
     ['a saved offer holds the start twice', [A, A, B, { ...A, type: 'drop', is_return: 1 }, { ...B, type: 'pickup', is_return: 1 }], A, B],
   ])('%s', (_case, locations, start, end) => {

@@ -4,9 +4,10 @@ import { Helper } from '../../models/helper.models';
 import type { MyLocation } from '../../models/my-location.models';
 import type { ProfileUpdateRequest } from '../../models/profile-update-request.models';
 import type { Profile } from '../../models/profile.models';
-import { readJson, writeJson } from '../../models/stored-json';
+import { readJson } from '../../models/stored-json';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
+import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
@@ -68,6 +69,7 @@ export interface FindridePageDeps {
   client: ClientService;
   global: Global;
   store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
 }
@@ -98,12 +100,10 @@ export class FindridePage extends Page {
   }
 
   created(): void {
-    const { store } = this.deps;
-    const stored = readJson<Profile>(store, Constants.KEY_PROFILE);
-    this.profile = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+    const { store, session } = this.deps;
+    this.profile = session.profile() ?? {};
     this.currency = Helper.getSetting(store, 'currency');
-    const locations = Array.isArray(this.profile.locations) ? this.profile.locations : [];
-    locations.filter((location) => location && !isReturnLeg(location)).forEach((location) => this.setPlace(location));
+    (this.profile.locations ?? []).filter((location) => location && !isReturnLeg(location)).forEach((location) => this.setPlace(location));
     this.days.forEach((day) => (day.selected = isTravelDay(this.profile.travel_days, day.name)));
     const now = new Date().toISOString();
     this.dateTimeFrom = fieldFromStored(now, this.profile.time_start);
@@ -204,7 +204,7 @@ export class FindridePage extends Page {
 
   /** Checks the entries and saves them as an update of the driver's profile. */
   updateRideInfo(): void {
-    const { client, global, texts, store } = this.deps;
+    const { client, global, texts, store, session } = this.deps;
     this.profile.time_start = clockOf(this.dateTimeFrom);
     this.profile.time_return = clockOf(this.dateTimeTo);
     const start = this.address_pickup;
@@ -235,9 +235,9 @@ export class FindridePage extends Page {
       locations: [start, start, end, { ...start, type: 'drop', is_return: 1 }, { ...end, type: 'pickup', is_return: 1 }],
     };
     global.presentLoading(texts.instant('profile_updating'));
-    client.updateProfile(store.get(Constants.KEY_TOKEN) ?? '', request).subscribe(
+    client.updateProfile(session.token(), request).subscribe(
       (profile) => {
-        writeJson(store, Constants.KEY_PROFILE, profile);
+        session.saveProfile(profile);
         global.dismissLoading();
         store.set(Constants.KEY_REFRESH_RIDE_REQUEST, 'true');
         store.set(Constants.KEY_RIDE_REQUEST, 'true');

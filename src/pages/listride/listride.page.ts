@@ -2,8 +2,9 @@ import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';
 import type { ApiCall } from '../../providers/api-call';
-import type { ClientService, Page as ListPage } from '../../providers/client.service';
+import type { ClientService, ListPage } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
+import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
 import { PagedListPage } from '../shared/paged-list-page';
 
@@ -14,6 +15,7 @@ export interface ListridePageDeps {
   client: ClientService;
   global: Global;
   store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
 }
@@ -64,7 +66,7 @@ export class ListridePage extends PagedListPage<Appointment> {
     const { client, global, texts } = this.deps;
     global.presentLoading(texts.instant('updating'));
     this.requests.track(
-      client.appointmentUpdate(this.token(), ride.id, status),
+      client.appointmentUpdate(this.deps.session.token(), ride.id, status),
       () => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
         this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
@@ -91,7 +93,7 @@ export class ListridePage extends PagedListPage<Appointment> {
 
   /** Asks for a page of the pending requests. */
   protected fetchPage(page: number): ApiCall<ListPage<Appointment>> {
-    return this.deps.client.appointmentsbyStatus(this.token(), page, 'pending');
+    return this.deps.client.appointmentsbyStatus(this.deps.session.token(), page, 'pending');
   }
 
   protected takePage(rides: Appointment[]): void {
@@ -120,7 +122,4 @@ export class ListridePage extends PagedListPage<Appointment> {
     super.pageLoadSettled();
   }
 
-  private token(): string {
-    return this.deps.store.get(Constants.KEY_TOKEN) ?? '';
-  }
 }

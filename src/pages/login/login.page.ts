@@ -1,9 +1,8 @@
-import { Constants } from '../../models/constants.models';
 import { SignInRequest } from '../../models/signin-request.models';
-import { writeJson } from '../../models/stored-json';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
-import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 /** The e-mail rule shared by sign-in, sign-up and password recovery. */
@@ -19,7 +18,7 @@ function isVerified(flag: unknown): boolean {
 export interface LoginPageDeps {
   client: ClientService;
   global: Global;
-  store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
 }
@@ -47,11 +46,10 @@ export class LoginPage extends Page {
       (response) => {
         global.dismissLoading();
         if (isVerified(response.user.mobile_verified)) {
-          writeJson(this.deps.store, Constants.KEY_USER, response.user);
-          this.deps.store.set(Constants.KEY_TOKEN, response.token);
+          this.deps.session.signIn(response.user, response.token);
           void this.deps.nav.setRoot('TabsPage');
         } else {
-          void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number });
+          void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
         }
       },
       () => {

@@ -1,13 +1,11 @@
-import { Constants } from '../../models/constants.models';
-import type { Profile } from '../../models/profile.models';
-import { readJson } from '../../models/stored-json';
 import type { User } from '../../models/user.models';
-import type { LocalStore, Navigation, Overlays, ScreenName, Texts } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { Navigation, Overlays, PlainScreen, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 /** The services the More menu uses. */
 export interface MorePageDeps {
-  store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
   overlays: Overlays;
@@ -16,13 +14,8 @@ export interface MorePageDeps {
 /** One entry of the menu: its text key and the screen it opens on the tab's own stack. */
 export interface MoreEntry {
   title: string;
-  screen: ScreenName;
+  screen: PlainScreen;
 }
-
-/** The keys that belong to the signed-in driver's session; sign-out removes these and no others. */
-const SESSION_KEYS = [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN] as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A flag or count that the backend may send as a number or as a numeric text. */
 const nonZero = (value: unknown): boolean => Boolean(Number(value));
@@ -31,11 +24,10 @@ const nonZero = (value: unknown): boolean => Boolean(Number(value));
  * The driver shown in the header: the stored profile's user, with the profile's verification,
  * when a profile holding a user is stored; otherwise the stored user.
  */
-function storedDriver(store: LocalStore): User | undefined {
-  const profile = readJson<Profile>(store, Constants.KEY_PROFILE);
-  if (isRecord(profile) && isRecord(profile.user)) return { ...profile.user, is_verified: profile.is_verified };
-  const user = readJson<User>(store, Constants.KEY_USER);
-  return isRecord(user) ? user : undefined;
+function storedDriver(session: Session): User | undefined {
+  const profile = session.profile();
+  if (profile?.user) return { ...profile.user, is_verified: profile.is_verified };
+  return session.user();
 }
 
 /** The root screen of the More tab: the driver's header, the other screens, and sign-out. */
@@ -57,7 +49,7 @@ export class MorePage extends Page {
 
   /** The header follows the store, which the profile screen may have changed meanwhile. */
   entered(): void {
-    this.user = storedDriver(this.deps.store);
+    this.user = storedDriver(this.deps.session);
     this.changed();
   }
 
@@ -93,8 +85,8 @@ export class MorePage extends Page {
   }
 
   private signOut(): void {
-    const { store, nav } = this.deps;
-    SESSION_KEYS.forEach((key) => store.remove(key));
+    const { session, nav } = this.deps;
+    session.signOut();
     void nav.setRoot('LoginPage');
   }
 }

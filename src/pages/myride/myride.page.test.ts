@@ -30,7 +30,7 @@ function passenger(name: string, overrides: Partial<User> = {}): User {
 }
 
 /** A ride as the backend sends it, with the given status. */
-function ride(status: string, overrides: Partial<Appointment> = {}): Appointment {
+function ride(status: string, overrides: Omit<Partial<Appointment>, 'status'> = {}): Appointment {
   return rawRide({ status, ...overrides });
 }
 

@@ -2,11 +2,11 @@ import { FINAL_STATUSES, NEXT_STATUS, type Appointment } from '../../models/appo
 import { Chat } from '../../models/chat.models';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
-import { readJson } from '../../models/stored-json';
 import type { User } from '../../models/user.models';
 import type { ApiCall } from '../../providers/api-call';
-import type { ClientService, Page as ListPage } from '../../providers/client.service';
+import type { ClientService, ListPage } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
+import type { Session } from '../../providers/session';
 import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { PagedListPage } from '../shared/paged-list-page';
@@ -19,6 +19,7 @@ export interface MyridePageDeps {
   client: ClientService;
   global: Global;
   store: LocalStore;
+  session: Session;
   texts: Texts;
   nav: Navigation;
   device: Device;
@@ -97,7 +98,7 @@ export class MyridePage extends PagedListPage<Appointment> {
     const { client, global, texts } = this.deps;
     global.presentLoading(texts.instant('updating'));
     this.requests.track(
-      client.appointmentUpdate(this.token(), tapped.id, next),
+      client.appointmentUpdate(this.deps.session.token(), tapped.id, next),
       (updated) => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
         const at = this.upcoming.findIndex((ap) => ap.id === tapped.id);
@@ -129,7 +130,7 @@ export class MyridePage extends PagedListPage<Appointment> {
 
   /** Opens the conversation with the ride's passenger. */
   chatting(appointment: Appointment): void {
-    const me = readJson<User>(this.deps.store, Constants.KEY_USER);
+    const me = this.deps.session.user();
     if (!me) return;
     const passenger = appointment.user;
     const chat = new Chat();
@@ -155,7 +156,7 @@ export class MyridePage extends PagedListPage<Appointment> {
 
   /** Asks for a page of all the driver's rides. */
   protected fetchPage(page: number): ApiCall<ListPage<Appointment>> {
-    return this.deps.client.appointments(this.token(), page);
+    return this.deps.client.appointments(this.deps.session.token(), page);
   }
 
   /** Sorts a page into the two lists, leaving out the pending rides that Ride requests shows. */
@@ -183,7 +184,4 @@ export class MyridePage extends PagedListPage<Appointment> {
     this.complete.length = 0;
   }
 
-  private token(): string {
-    return this.deps.store.get(Constants.KEY_TOKEN) ?? '';
-  }
 }

@@ -4,7 +4,8 @@ import { Helper } from '../../models/helper.models';
 import { RateRequest } from '../../models/rate-request.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
-import type { LocalStore, Navigation } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { LocalStore, Navigation, ScreenParamsMap } from '../../platform/ports';
 import { Page } from '../page';
 
 /** The services the rating screen uses. */
@@ -12,12 +13,8 @@ export interface RateriderPageDeps {
   client: ClientService;
   global: Global;
   store: LocalStore;
+  session: Session;
   nav: Navigation;
-}
-
-/** What the screen is opened with: the completed ride whose passenger is rated. */
-export interface RateriderParams {
-  appointment: Appointment;
 }
 
 /** Rating a ride's passenger with one to five stars and a short review. */
@@ -33,7 +30,7 @@ export class RateriderPage extends Page {
 
   constructor(
     private readonly deps: RateriderPageDeps,
-    params: RateriderParams,
+    params: ScreenParamsMap['RateriderPage'],
   ) {
     super();
     this.ap = params.appointment;
@@ -63,14 +60,14 @@ export class RateriderPage extends Page {
 
   /** Sends the rating; a submission keeps running when the screen is left. */
   submitRating(): void {
-    const { client, global, store, nav } = this.deps;
+    const { client, global, store, session, nav } = this.deps;
     if (this.rateRequest.review.length === 0) {
       global.showToast('Write a short review.');
       return;
     }
     global.presentLoading('Submitting review');
     const id = String(this.ap.id);
-    client.rateUser(store.get(Constants.KEY_TOKEN) ?? '', this.ap.user_id, this.rateRequest).subscribe(
+    client.rateUser(session.token(), this.ap.user_id, this.rateRequest).subscribe(
       () => {
         store.set(`${Constants.KEY_RATED_PREFIX}${id}`, 'done');
         store.set(Constants.KEY_RATE_CHECK, id);

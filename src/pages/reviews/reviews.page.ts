@@ -1,15 +1,14 @@
-import { Constants } from '../../models/constants.models';
 import type { Review } from '../../models/rating-summary.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
-import type { LocalStore } from '../../platform/ports';
+import type { Session } from '../../providers/session';
 import { Page } from '../page';
 
 /** The services the driver's reviews screen uses. */
 export interface ReviewsPageDeps {
   client: ClientService;
   global: Global;
-  store: LocalStore;
+  session: Session;
 }
 
 /** The reviews passengers wrote about the signed-in driver, loaded page by page. */
@@ -37,11 +36,11 @@ export class ReviewsPage extends Page {
   }
 
   loadReviews(): void {
-    const { client, global, store } = this.deps;
+    const { client, global, session } = this.deps;
     const requested = this.pageNo;
     this.isLoading = true;
     this.changed();
-    client.myReviews(store.get(Constants.KEY_TOKEN) ?? '', requested).subscribe(
+    client.myReviews(session.token(), requested).subscribe(
       (page) => {
         this.reviews.push(...page.data);
         global.dismissLoading();

@@ -1,5 +1,5 @@
 import type { ApiCall, Subscription } from '../../providers/api-call';
-import type { Page as ListPage } from '../../providers/client.service';
+import type { ListPage } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import { Page } from '../page';
 import { OpenIndicator, type IndicatorDone } from './open-indicator';

@@ -1,10 +1,9 @@
 import { Constants } from '../../models/constants.models';
-import type { Profile } from '../../models/profile.models';
-import { readJson } from '../../models/stored-json';
 import type { User } from '../../models/user.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
-import type { Device, LocalStore, Navigation, Push, RealtimeDatabase, ScreenName } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { Device, Navigation, Push, RealtimeDatabase, PlainScreen } from '../../platform/ports';
 import { Page } from '../page';
 
 /** One tab of the shell: its title key, icon and root screen. */
@@ -12,11 +11,11 @@ export interface Tab {
   id: string;
   title: string;
   icon: string;
-  root: ScreenName;
+  root: PlainScreen;
 }
 
 export interface TabsPageDeps {
-  store: LocalStore;
+  session: Session;
   client: ClientService;
   global: Global;
   device: Device;
@@ -40,9 +39,9 @@ export class TabsPage extends Page {
   }
 
   loaded(): void {
-    const { store, client, device } = this.deps;
-    const user = readJson<User>(store, Constants.KEY_USER);
-    const token = store.get(Constants.KEY_TOKEN) ?? '';
+    const { session, client, device } = this.deps;
+    const user = session.user();
+    const token = session.token();
     if (device.isDevice && user) this.registerPushId(user, token);
     client.logActivity(token).subscribe(() => undefined);
     this.checkProfile();
@@ -61,8 +60,8 @@ export class TabsPage extends Page {
   }
 
   private checkProfile(): void {
-    const { store, global, nav } = this.deps;
-    const profile = readJson<Profile>(store, Constants.KEY_PROFILE);
+    const { session, global, nav } = this.deps;
+    const profile = session.profile();
     if (!profile?.vehicle_details) {
       global.showToast('Setup profile first');
       void nav.pushOnRoot('ProfilePage');

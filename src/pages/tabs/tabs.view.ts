@@ -8,8 +8,8 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { html } from 'lit';
-import type { IonicNavigation, NavStack } from '../../platform/ionic/navigation';
-import type { Page } from '../page';
+import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
+import type { ScreenHandle } from '../../platform/ports';
 import { PageView } from '../view';
 import { TabsPage } from './tabs.page';
 
@@ -25,16 +25,13 @@ defineNav();
 defineIcon();
 addIcons({ car, card, chatbubbles, person, 'person-add': personAdd });
 
-/** Marks the root screen of a tab, so the tab bar shows on it and hides on screens pushed above it. */
-const TAB_ROOT = 'data-tab-root';
-
 /**
  * The tab shell's view. Each tab holds its own `ion-nav`; its root screen is made the first time the
  * tab is shown. Ionic fires no view events on a tab switch, nor on the visible tab's screen when a
  * screen is pushed over the whole shell, so this view forwards them to the tab roots.
  */
 export class TabsView extends PageView<TabsPage> {
-  private readonly roots = new Map<string, PageView<Page>>();
+  private readonly roots = new Map<string, ScreenHandle>();
   private selected = '';
 
   connectedCallback(): void {
@@ -81,18 +78,15 @@ export class TabsView extends PageView<TabsPage> {
       return;
     }
     const tab = this.page.tabs.find((t) => t.id === id);
-    const stack = this.querySelector<NavStack>(`ion-nav[data-tab="${id}"]`);
+    const stack = this.querySelector<HTMLElement>(`ion-nav[data-tab="${id}"]`);
     if (!tab || !stack) return;
-    const root = await this.screens.build(tab.root, {}, (this.navigation as IonicNavigation).forStack(stack));
-    root.setAttribute(TAB_ROOT, '');
-    this.roots.set(id, root);
-    await stack.setRoot(root);
+    this.roots.set(id, await this.navigation.setTabRoot(stack, tab.root));
   }
 
   private toggleTabBar(event: Event): void {
     const entering = event.target as HTMLElement;
     if (entering === this || !entering.closest('ion-tab')) return;
-    this.querySelector('ion-tab-bar')?.classList.toggle('tab-bar-hidden', !entering.hasAttribute(TAB_ROOT));
+    this.querySelector('ion-tab-bar')?.classList.toggle('tab-bar-hidden', !entering.hasAttribute(TAB_ROOT_ATTRIBUTE));
   }
 }
 

@@ -45,7 +45,7 @@ function summary(total_ratings: number | undefined, entries: [number, number][])
 
 function setUp(user = passenger()) {
   const world = makeWorld({ store: { qz_token: TOKEN }, texts: TEXTS });
-  const page = new UserProfilePage({ client: world.client, store: world.store }, { user });
+  const page = new UserProfilePage({ client: world.client, session: world.session }, { user });
   const redraws = vi.fn();
   page.onChange(redraws);
   page.created();

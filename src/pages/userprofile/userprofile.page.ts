@@ -1,20 +1,15 @@
-import { Constants } from '../../models/constants.models';
 import { RatingSummary, type RatingSummaryResponse, type Review } from '../../models/rating-summary.models';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
-import type { LocalStore } from '../../platform/ports';
+import type { Session } from '../../providers/session';
+import type { ScreenParamsMap } from '../../platform/ports';
 import { Page } from '../page';
 
 /** The services the passenger profile uses. */
 export interface UserProfilePageDeps {
   client: ClientService;
-  store: LocalStore;
-}
-
-/** What the screen is opened with: the passenger of a ride. */
-export interface UserProfileParams {
-  user: User;
+  session: Session;
 }
 
 /** The segments of the screen. */
@@ -37,7 +32,7 @@ export class UserProfilePage extends Page {
 
   constructor(
     private readonly deps: UserProfilePageDeps,
-    params: UserProfileParams,
+    params: ScreenParamsMap['UserProfilePage'],
   ) {
     super();
     this.user = params.user;
@@ -102,7 +97,7 @@ export class UserProfilePage extends Page {
   }
 
   private token(): string {
-    return this.deps.store.get(Constants.KEY_TOKEN) ?? '';
+    return this.deps.session.token();
   }
 }
 

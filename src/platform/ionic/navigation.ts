@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '../../app/screen-factory';
-import type { Navigation, ScreenName, ScreenParams } from '../ports';
+import type { Navigation, PlainScreen, ScreenArgs, ScreenHandle, ScreenName } from '../ports';
 
 /** An element that holds a navigation stack (`ion-nav`). */
 export interface NavStack extends HTMLElement {
@@ -7,6 +7,9 @@ export interface NavStack extends HTMLElement {
   pop(): Promise<boolean>;
   setRoot(component: HTMLElement): Promise<boolean>;
 }
+
+/** Marks the root screen of a tab, so the tab bar shows on it and hides on screens pushed above it. */
+export const TAB_ROOT_ATTRIBUTE = 'data-tab-root';
 
 /**
  * Navigation of one screen on Ionic's `ion-nav`: `stack` is the stack the screen lives in, `root`
@@ -20,8 +23,8 @@ export class IonicNavigation implements Navigation {
     private readonly closeModal?: () => Promise<void>,
   ) {}
 
-  async push(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this.stack.push(await this.build(screen, params, this.stack));
+  async push<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    await this.stack.push(await this.build(this.stack, screen, ...params));
   }
 
   async pop(): Promise<void> {
@@ -29,19 +32,19 @@ export class IonicNavigation implements Navigation {
     else await this.stack.pop();
   }
 
-  async setRoot(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this.root.setRoot(await this.build(screen, params, this.root));
+  async setRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    await this.root.setRoot(await this.build(this.root, screen, ...params));
   }
 
-  async pushOnRoot(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
-    await this.root.push(await this.build(screen, params, this.root));
+  async pushOnRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
+    await this.root.push(await this.build(this.root, screen, ...params));
   }
 
-  async openModal(screen: ScreenName, params: ScreenParams = {}): Promise<void> {
+  async openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
     const { modalController } = await import('./overlay-elements');
     let close: () => Promise<void> = async () => undefined;
     const nav = new IonicNavigation(this.screens, this.root, this.stack, () => close());
-    const view = await this.screens.build(screen, params, nav);
+    const view = await this.screens.build(nav, screen, ...params);
     const modal = await modalController.create({ component: view });
     close = async () => void (await modal.dismiss());
     await modal.present();
@@ -49,12 +52,15 @@ export class IonicNavigation implements Navigation {
     void modal.onWillDismiss().then(() => view.leave());
   }
 
-  /** A navigation for a screen living on `stack`. */
-  forStack(stack: NavStack): IonicNavigation {
-    return new IonicNavigation(this.screens, this.root, stack);
+  async setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle> {
+    const tabStack = stack as NavStack;
+    const view = await this.build(tabStack, screen);
+    view.setAttribute(TAB_ROOT_ATTRIBUTE, '');
+    await tabStack.setRoot(view);
+    return view;
   }
 
-  private build(screen: ScreenName, params: ScreenParams, stack: NavStack) {
-    return this.screens.build(screen, params, this.forStack(stack));
+  private build<S extends ScreenName>(stack: NavStack, screen: S, ...params: ScreenArgs<S>) {
+    return this.screens.build(new IonicNavigation(this.screens, this.root, stack), screen, ...params);
   }
 }
