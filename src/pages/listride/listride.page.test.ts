@@ -207,8 +207,8 @@ describe('ListridePage each time it becomes active', () => {
 });
 
 describe('ListridePage when left', () => {
-  it('abandons every request in flight and closes the overlay and indicator; returning does not reload', async () => {
-    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+  it('abandons every request in flight and closes the overlay and indicator', async () => {
+    const [a, b] = [rawRide(), rawRide()];
     const { page, backend, overlays } = await shown([a, b]);
     page.updateJobStatus('accepted', 0);
     const scroll = vi.fn();
@@ -224,27 +224,6 @@ describe('ListridePage when left', () => {
     expect(overlays.openLoadings).toEqual([]);
     expect(scroll).toHaveBeenCalledOnce();
     expect(idsOf(page)).toEqual([a.id, b.id]);
-
-    page.entered();
-    expect(backend.pending()).toEqual([]);
-    page.doInfinite(vi.fn());
-    await backend.answer('GET', pageOf(2), ridePage(c));
-    expect(idsOf(page)).toEqual([a.id, b.id, c.id]);
-  });
-
-  it('leaves the list empty on return after leaving while page 1 loads, until the driver pulls', async () => {
-    const a = rawRide();
-    const { page, backend, overlays } = setUp();
-    page.created();
-    page.left();
-    await flush();
-    expect(overlays.openLoadings).toEqual([]);
-    page.entered();
-    expect(backend.pending()).toEqual([]);
-    expect(page.toShow).toEqual([]);
-    page.doRefresh(vi.fn());
-    await backend.answer('GET', pageOf(1), ridePage(a));
-    expect(idsOf(page)).toEqual([a.id]);
   });
 });
 

@@ -1,12 +1,15 @@
 import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';
-import type { ApiCall } from '../../providers/api-call';
-import type { ClientService, ListPage } from '../../providers/client.service';
+import type { Subscription } from '../../providers/api-call';
+import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
-import { PagedListPage } from '../shared/paged-list-page';
+import { Page } from '../page';
+import type { IndicatorDone } from '../shared/open-indicator';
+import { Paging } from '../shared/paging';
+import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The answer the driver gives to a ride request. */
 export type RequestAnswer = 'accepted' | 'rejected';
@@ -24,17 +27,51 @@ export interface ListridePageDeps {
  * The Ride requests tab: the passengers' pending requests, page by page, each of which the driver
  * accepts or rejects.
  */
-export class ListridePage extends PagedListPage<Appointment> {
+export class ListridePage extends Page {
   /** The requests shown, in the order received. */
   toShow: Appointment[] = [];
   /** The text of the title-bar link to the ride offer. */
   createRideTitle = 'Ride info';
 
-  /** Set when a ride left the list: the next end of list asks for the last page again. */
-  private askPageAgain = false;
+  readonly paging: Paging<Appointment>;
+  /** The answers in flight. */
+  private readonly requests = new RequestsInFlight();
 
   constructor(private readonly deps: ListridePageDeps) {
-    super(deps.global);
+    super();
+    this.paging = new Paging(
+      {
+        fetch: (page) => deps.client.appointmentsbyStatus(deps.session.token(), page, 'pending'),
+        take: (rides) => (this.toShow = [...this.toShow, ...rides]),
+        listed: () => this.toShow,
+        empty: () => (this.toShow = []),
+        // The loading overlay shown on creation closes once a page load has settled.
+        settled: () => deps.global.dismissLoading(),
+      },
+      () => this.changed(),
+      { askAgainAfterRemoval: true },
+    );
+  }
+
+  get pageNo(): number {
+    return this.paging.pageNo;
+  }
+
+  get allDone(): boolean {
+    return this.paging.allDone;
+  }
+
+  get isLoading(): boolean {
+    return this.paging.isLoading;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paging.canLoadMore;
+  }
+
+  /** Every backend request in flight, page loads included; abandoned when the screen is left. */
+  get subscriptions(): readonly Subscription[] {
+    return [...this.paging.subscriptions, ...this.requests.list];
   }
 
   created(): void {
@@ -52,26 +89,45 @@ export class ListridePage extends PagedListPage<Appointment> {
     const { store, global, texts } = this.deps;
     if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
       global.showToast('Refreshing..');
-      this.reload();
+      this.paging.reload();
     }
+    this.paging.enter();
     store.remove(Constants.KEY_REFRESH_RIDE_REQUEST);
     this.createRideTitle = texts.instant(store.get(Constants.KEY_RIDE_REQUEST) === 'true' ? 'edit_ride' : 'create_ride');
     this.changed();
+  }
+
+  left(): void {
+    this.paging.leave();
+    this.requests.cancelAll();
+    this.deps.global.dismissLoading();
+  }
+
+  /** Asks for page `pageNo` of the pending requests. */
+  loadRequests(): void {
+    this.paging.load();
+  }
+
+  doRefresh(done: IndicatorDone): void {
+    this.paging.refresh(done);
+  }
+
+  doInfinite(done: IndicatorDone): void {
+    this.paging.more(done);
   }
 
   /** Sends the driver's answer for the ride at `index`; on success the ride leaves the list. */
   updateJobStatus(status: RequestAnswer, index: number): void {
     const ride = this.toShow[index];
     if (!ride) return;
-    const { client, global, texts } = this.deps;
+    const { client, global, texts, session } = this.deps;
     global.presentLoading(texts.instant('updating'));
     this.requests.track(
-      client.appointmentUpdate(this.deps.session.token(), ride.id, status),
+      client.appointmentUpdate(session.token(), ride.id, status),
       () => {
         // Found again by id: a reload may have replaced the list while the answer was on its way.
         this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
-        // The backend's pages moved up by one: the last page asked for now holds a ride not yet shown.
-        this.askPageAgain = true;
+        this.paging.removed();
         global.dismissLoading();
         this.changed();
       },
@@ -90,36 +146,4 @@ export class ListridePage extends PagedListPage<Appointment> {
   userDetail(user: User): void {
     void this.deps.nav.push('UserProfilePage', { user });
   }
-
-  /** Asks for a page of the pending requests. */
-  protected fetchPage(page: number): ApiCall<ListPage<Appointment>> {
-    return this.deps.client.appointmentsbyStatus(this.deps.session.token(), page, 'pending');
-  }
-
-  protected takePage(rides: Appointment[]): void {
-    this.toShow = [...this.toShow, ...rides];
-  }
-
-  protected listed(): readonly Appointment[] {
-    return this.toShow;
-  }
-
-  /** A reload starts again from page 1, so no page is still to be asked again. */
-  protected emptyLists(): void {
-    this.askPageAgain = false;
-    this.toShow = [];
-  }
-
-  protected override nextPageNo(): number {
-    if (!this.askPageAgain) return super.nextPageNo();
-    this.askPageAgain = false;
-    return this.pageNo;
-  }
-
-  /** The loading overlay shown on creation closes once a page load has settled. */
-  protected override pageLoadSettled(): void {
-    this.deps.global.dismissLoading();
-    super.pageLoadSettled();
-  }
-
 }

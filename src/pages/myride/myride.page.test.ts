@@ -397,7 +397,7 @@ describe('MyridePage lifecycle', () => {
     expect(cards(world.render())[0]).toContain('Completed');
   });
 
-  it('abandons every request in flight and closes the overlay and the indicator when left', async () => {
+  it('abandons every request in flight and closes the overlay and the indicator when left, asking the page again on return', async () => {
     const world = setUp();
     const { page, backend, overlays } = world;
     await answerPage(world, 1, ride('accepted'));
@@ -414,8 +414,6 @@ describe('MyridePage lifecycle', () => {
     expect(page.isLoading).toBe(false);
     expect(page.subscriptions).toEqual([]);
     page.entered();
-    expect(backend.pending()).toEqual([]);
-    page.doInfinite(() => undefined);
     expect(backend.pending().map((r) => r.path)).toEqual([PAGE(2)]);
   });
 });

@@ -3,13 +3,15 @@ import { Chat } from '../../models/chat.models';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper.models';
 import type { User } from '../../models/user.models';
-import type { ApiCall } from '../../providers/api-call';
-import type { ClientService, ListPage } from '../../providers/client.service';
+import type { Subscription } from '../../providers/api-call';
+import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
-import { PagedListPage } from '../shared/paged-list-page';
+import { Page } from '../page';
+import { Paging } from '../shared/paging';
+import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The two lists of the screen: rides still under way, and ride history. */
 export type RideSegment = 'Pending' | 'History';
@@ -32,7 +34,7 @@ const SEGMENT_SWITCH_MS = 100;
  * The My rides tab: the driver's rides split into upcoming rides and history, where each upcoming
  * ride is moved on one state at a time and a completed one offers rating its passenger.
  */
-export class MyridePage extends PagedListPage<Appointment> {
+export class MyridePage extends Page {
   /** The chosen segment. */
   ride: RideSegment = 'Pending';
   /** Rides still under way. */
@@ -44,8 +46,47 @@ export class MyridePage extends PagedListPage<Appointment> {
   /** The `currency` server setting, shown before every fare. */
   currency = '';
 
+  readonly paging: Paging<Appointment>;
+  /** The status changes in flight. */
+  private readonly requests = new RequestsInFlight();
+
   constructor(private readonly deps: MyridePageDeps) {
-    super(deps.global);
+    super();
+    this.paging = new Paging(
+      {
+        fetch: (page) => deps.client.appointments(deps.session.token(), page),
+        take: (rides) => this.takePage(rides),
+        listed: () => [...this.upcoming, ...this.complete],
+        // Emptied in place: `toShow` is one of these lists and must empty with it.
+        empty: () => {
+          this.upcoming.length = 0;
+          this.complete.length = 0;
+        },
+      },
+      () => this.changed(),
+      { oneLoadAtATime: true },
+    );
+  }
+
+  get pageNo(): number {
+    return this.paging.pageNo;
+  }
+
+  get allDone(): boolean {
+    return this.paging.allDone;
+  }
+
+  get isLoading(): boolean {
+    return this.paging.isLoading;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paging.canLoadMore;
+  }
+
+  /** Every backend request in flight, page loads included; abandoned when the screen is left. */
+  get subscriptions(): readonly Subscription[] {
+    return [...this.paging.subscriptions, ...this.requests.list];
   }
 
   created(): void {
@@ -55,6 +96,7 @@ export class MyridePage extends PagedListPage<Appointment> {
 
   /** Picks up a rating made on the rating screen for the ride it was opened from. */
   entered(): void {
+    this.paging.enter();
     const { store } = this.deps;
     const rateCheck = store.get(Constants.KEY_RATE_CHECK);
     if (rateCheck !== null) {
@@ -81,13 +123,23 @@ export class MyridePage extends PagedListPage<Appointment> {
     }, SEGMENT_SWITCH_MS);
   }
 
-  /** While a page is still on its way the indicator closes at once, so pages are appended in their order. */
-  override doInfinite(done: IndicatorDone): void {
-    if (this.isLoading) {
-      done();
-      return;
-    }
-    super.doInfinite(done);
+  left(): void {
+    this.paging.leave();
+    this.requests.cancelAll();
+    this.deps.global.dismissLoading();
+  }
+
+  /** Asks for page `pageNo` of all the driver's rides. */
+  loadRequests(): void {
+    this.paging.load();
+  }
+
+  doRefresh(done: IndicatorDone): void {
+    this.paging.refresh(done);
+  }
+
+  doInfinite(done: IndicatorDone): void {
+    this.paging.more(done);
   }
 
   /** Moves the ride at `index` of the list on screen on to its next state. */
@@ -154,13 +206,8 @@ export class MyridePage extends PagedListPage<Appointment> {
     void this.deps.nav.push('UserProfilePage', { user });
   }
 
-  /** Asks for a page of all the driver's rides. */
-  protected fetchPage(page: number): ApiCall<ListPage<Appointment>> {
-    return this.deps.client.appointments(this.deps.session.token(), page);
-  }
-
   /** Sorts a page into the two lists, leaving out the pending rides that Ride requests shows. */
-  protected takePage(rides: Appointment[]): void {
+  private takePage(rides: Appointment[]): void {
     const upcomingBatch: Appointment[] = [];
     const historyBatch: Appointment[] = [];
     rides.forEach((ap) => {
@@ -173,15 +220,4 @@ export class MyridePage extends PagedListPage<Appointment> {
       this.onSegmentChange();
     }
   }
-
-  protected listed(): readonly Appointment[] {
-    return [...this.upcoming, ...this.complete];
-  }
-
-  protected emptyLists(): void {
-    // Emptied in place: `toShow` is one of these lists and must empty with it.
-    this.upcoming.length = 0;
-    this.complete.length = 0;
-  }
-
 }

@@ -3,6 +3,8 @@ import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import { Page } from '../page';
+import type { IndicatorDone } from '../shared/open-indicator';
+import { Paging } from '../shared/paging';
 
 /** The services the driver's reviews screen uses. */
 export interface ReviewsPageDeps {
@@ -14,15 +16,35 @@ export interface ReviewsPageDeps {
 /** The reviews passengers wrote about the signed-in driver, loaded page by page. */
 export class ReviewsPage extends Page {
   reviews: Review[] = [];
-  /** The last page asked for; after a failure, the last page that loaded. */
-  pageNo = 1;
-  doneAll = false;
-  isLoading = false;
-  /** Completes the end-of-list trigger that waits for the running request. */
-  private infiniteDone?: () => void;
+
+  readonly paging: Paging<Review>;
 
   constructor(private readonly deps: ReviewsPageDeps) {
     super();
+    this.paging = new Paging(
+      {
+        fetch: (page) => deps.client.myReviews(deps.session.token(), page),
+        take: (reviews) => this.reviews.push(...reviews),
+        listed: () => this.reviews,
+        empty: () => (this.reviews = []),
+        settled: () => deps.global.dismissLoading(),
+      },
+      () => this.changed(),
+    );
+  }
+
+  /** The last page asked for; after a failure, the last page that loaded. */
+  get pageNo(): number {
+    return this.paging.pageNo;
+  }
+
+  /** True once a page came back empty. */
+  get doneAll(): boolean {
+    return this.paging.allDone;
+  }
+
+  get isLoading(): boolean {
+    return this.paging.isLoading;
   }
 
   created(): void {
@@ -30,50 +52,27 @@ export class ReviewsPage extends Page {
     this.loadReviews();
   }
 
+  entered(): void {
+    this.paging.enter();
+  }
+
+  left(): void {
+    this.paging.leave();
+    this.deps.global.dismissLoading();
+  }
+
   /** The empty-state text shows once no request runs and nothing arrived. */
   get showEmpty(): boolean {
     return !this.isLoading && this.reviews.length === 0;
   }
 
+  /** Asks for page `pageNo` of the reviews. */
   loadReviews(): void {
-    const { client, global, session } = this.deps;
-    const requested = this.pageNo;
-    this.isLoading = true;
-    this.changed();
-    client.myReviews(session.token(), requested).subscribe(
-      (page) => {
-        this.reviews.push(...page.data);
-        global.dismissLoading();
-        this.isLoading = false;
-        if (page.data.length === 0) this.doneAll = true;
-        this.finishInfinite();
-        this.changed();
-      },
-      () => {
-        global.dismissLoading();
-        this.isLoading = false;
-        // Step back so the next end of list asks for the failed page again instead of skipping it.
-        this.pageNo = requested - 1;
-        this.finishInfinite();
-        this.changed();
-      },
-    );
+    this.paging.load();
   }
 
   /** The driver scrolled to the end of the list; `done` closes the list's loading indicator. */
-  doInfinite(done: () => void): void {
-    if (this.doneAll) {
-      done();
-      return;
-    }
-    this.infiniteDone = done;
-    this.pageNo += 1;
-    this.loadReviews();
-  }
-
-  private finishInfinite(): void {
-    const done = this.infiniteDone;
-    this.infiniteDone = undefined;
-    done?.();
+  doInfinite(done: IndicatorDone): void {
+    this.paging.more(done);
   }
 }

@@ -5,6 +5,8 @@ import type { ClientService } from '../../providers/client.service';
 import type { Session } from '../../providers/session';
 import type { ScreenParamsMap } from '../../platform/ports';
 import { Page } from '../page';
+import { Paging } from '../shared/paging';
+import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The services the passenger profile uses. */
 export interface UserProfilePageDeps {
@@ -26,9 +28,10 @@ export class UserProfilePage extends Page {
   rideprofile: ProfileSegment = 'about';
   rating?: RatingSummaryView;
   reviews: Review[] = [];
-  pageNo = 1;
-  isLoading = false;
-  subscriptions: Subscription[] = [];
+
+  readonly paging: Paging<Review>;
+  /** The summary request in flight. */
+  private readonly requests = new RequestsInFlight();
 
   constructor(
     private readonly deps: UserProfilePageDeps,
@@ -36,6 +39,28 @@ export class UserProfilePage extends Page {
   ) {
     super();
     this.user = params.user;
+    this.paging = new Paging(
+      {
+        fetch: (page) => deps.client.userReviews(deps.session.token(), page, this.user.id),
+        take: (reviews) => this.reviews.push(...reviews),
+        listed: () => this.reviews,
+        empty: () => (this.reviews = []),
+      },
+      () => this.changed(),
+    );
+  }
+
+  get pageNo(): number {
+    return this.paging.pageNo;
+  }
+
+  get isLoading(): boolean {
+    return this.paging.isLoading;
+  }
+
+  /** The requests in flight; a settled one leaves the list. */
+  get subscriptions(): readonly Subscription[] {
+    return [...this.paging.subscriptions, ...this.requests.list];
   }
 
   created(): void {
@@ -43,10 +68,13 @@ export class UserProfilePage extends Page {
     this.loadReviews();
   }
 
+  entered(): void {
+    this.paging.enter();
+  }
+
   left(): void {
-    this.subscriptions.splice(0).forEach((subscription) => subscription.unsubscribe());
-    this.isLoading = false;
-    this.changed();
+    this.paging.leave();
+    this.requests.cancelAll();
   }
 
   /** The empty-state text shows once no review request runs and none arrived. */
@@ -65,39 +93,19 @@ export class UserProfilePage extends Page {
   }
 
   loadReviewSummary(): void {
-    const call = this.deps.client.getRatings(this.token(), this.user.id);
-    this.subscriptions.push(
-      call.subscribe(
-        (response) => {
-          this.rating = { ...response, summary: toBuckets(response) };
-          this.changed();
-        },
-        () => undefined,
-      ),
+    this.requests.track(
+      this.deps.client.getRatings(this.deps.session.token(), this.user.id),
+      (response) => {
+        this.rating = { ...response, summary: toBuckets(response) };
+        this.changed();
+      },
+      () => undefined,
     );
   }
 
+  /** Asks for the passenger's first page of reviews. */
   loadReviews(): void {
-    this.isLoading = true;
-    this.changed();
-    const call = this.deps.client.userReviews(this.token(), this.pageNo, this.user.id);
-    this.subscriptions.push(
-      call.subscribe(
-        (page) => {
-          this.reviews.push(...page.data);
-          this.isLoading = false;
-          this.changed();
-        },
-        () => {
-          this.isLoading = false;
-          this.changed();
-        },
-      ),
-    );
-  }
-
-  private token(): string {
-    return this.deps.session.token();
+    this.paging.load();
   }
 }
 

@@ -1,0 +1,200 @@
+import type { ApiCall, Subscription } from '../../providers/api-call';
+import type { ListPage } from '../../providers/client.service';
+import { OpenIndicator, type IndicatorDone } from './open-indicator';
+import { RequestsInFlight } from './requests-in-flight';
+
+/** What a paged list screen tells its paging: how a page is fetched and how its records are listed. */
+export interface PagingSource<T extends { id: number }> {
+  /** Starts the call for page `page` of the records. */
+  fetch(page: number): ApiCall<ListPage<T>>;
+  /** Takes the records of a page that arrived, those already listed left out, into the lists. */
+  take(records: T[]): void;
+  /** Every record in the lists, for leaving out those a page repeats. */
+  listed(): Iterable<T>;
+  /** Empties what a reload from page 1 fills again. */
+  empty(): void;
+  /** A page load has been answered or has failed. */
+  settled?(): void;
+}
+
+/** The two policies in which paged lists differ. */
+export interface PagingOptions {
+  /** While a page is on its way the end of list closes its indicator at once, so pages arrive in order. */
+  oneLoadAtATime?: boolean;
+  /**
+   * After a record left the list, the next end of list asks for the last page again: the backend's
+   * pages moved up by one, so that page now holds a record not yet shown.
+   */
+  askAgainAfterRemoval?: boolean;
+}
+
+/**
+ * The paging of one list screen: the page asked for, the page loads in flight, the pull-to-refresh
+ * and end-of-list indicators, and what happens when the screen is covered and shown again. Each
+ * list screen owns one and says through its source how pages are fetched and listed.
+ */
+export class Paging<T extends { id: number }> {
+  /** The page last asked for; after a failed or abandoned load, the page before it. */
+  pageNo = 1;
+  /** True when the last page answer held no records. */
+  allDone = false;
+  /** True while a page load is in flight. */
+  isLoading = false;
+  /** True after a page arrived that was not the last, until the next load starts. */
+  canLoadMore = false;
+  /** True when the latest page load failed, until the next one starts. */
+  failed = false;
+  /** True once a page has been answered since the list was last emptied. */
+  answered = false;
+
+  private readonly loads = new RequestsInFlight();
+  /** Page loads in flight, in the order they were started, with the page each one asks for. */
+  private readonly pageLoads = new Map<Subscription, number>();
+  private readonly refresher = new OpenIndicator();
+  private readonly infinite = new OpenIndicator();
+  private askAgain = false;
+  private covered = false;
+  /** The page whose load was abandoned when the screen was covered, asked again when it shows. */
+  private abandoned?: number;
+
+  constructor(
+    private readonly source: PagingSource<T>,
+    private readonly changed: () => void,
+    private readonly options: PagingOptions = {},
+  ) {}
+
+  /** The page loads in flight. */
+  get subscriptions(): readonly Subscription[] {
+    return this.loads.list;
+  }
+
+  /** The page the next end of list asks for; asking changes nothing. */
+  nextPageNo(): number {
+    return this.askAgain ? this.pageNo : this.pageNo + 1;
+  }
+
+  /** Asks for page `pageNo` and takes in those of its records that are not listed yet. */
+  load(): void {
+    if (this.covered) return;
+    const page = this.pageNo;
+    const subscription = this.loads.track(
+      this.source.fetch(page),
+      (result) => {
+        this.endLoad(subscription);
+        this.allDone = result.data.length === 0;
+        this.canLoadMore = !this.allDone;
+        this.answered = true;
+        const listed = new Set([...this.source.listed()].map((record) => record.id));
+        this.source.take(result.data.filter((record) => !listed.has(record.id)));
+        this.settle();
+      },
+      () => {
+        this.endLoad(subscription);
+        this.forget(page);
+        this.failed = true;
+        this.settle();
+      },
+    );
+    this.pageLoads.set(subscription, page);
+    this.isLoading = true;
+    this.canLoadMore = false;
+    this.failed = false;
+    this.changed();
+  }
+
+  /**
+   * Pull-to-refresh: reloads from page 1. When a load was already in flight the indicator closes
+   * at once; otherwise it stays open until page 1 has arrived or failed.
+   */
+  refresh(done: IndicatorDone): void {
+    const wasLoading = this.isLoading;
+    this.reload();
+    if (wasLoading) done();
+    else this.refresher.keep(done);
+  }
+
+  /**
+   * The list was scrolled to its end: loads the next page, unless the last one was empty. An
+   * indicator still open from an earlier end of list closes first.
+   */
+  more(done: IndicatorDone): void {
+    if (this.allDone || this.covered || (this.options.oneLoadAtATime && this.isLoading)) {
+      done();
+      return;
+    }
+    this.infinite.close();
+    this.infinite.keep(done);
+    this.pageNo = this.nextPageNo();
+    this.askAgain = false;
+    this.load();
+  }
+
+  /** Abandons the page loads in flight, empties the lists and loads again from page 1. */
+  reload(): void {
+    this.abandonLoads();
+    this.abandoned = undefined;
+    this.askAgain = false;
+    this.pageNo = 1;
+    this.answered = false;
+    this.source.empty();
+    this.load();
+  }
+
+  /** A record left the list (answered, moved away). */
+  removed(): void {
+    if (this.options.askAgainAfterRemoval) this.askAgain = true;
+  }
+
+  /** The screen is covered or gone: page loads are abandoned and none is asked until it shows again. */
+  leave(): void {
+    const last = [...this.pageLoads.values()].pop();
+    this.abandonLoads();
+    if (last !== undefined) this.abandoned = last;
+    this.covered = true;
+    this.changed();
+  }
+
+  /** The screen shows again: a page abandoned when it was covered is asked again. */
+  enter(): void {
+    this.covered = false;
+    const page = this.abandoned;
+    this.abandoned = undefined;
+    if (page === undefined) return;
+    this.pageNo = page;
+    this.load();
+  }
+
+  /**
+   * Abandons every page load in flight and closes the indicators waiting for them. A page whose
+   * load was abandoned is asked for again at the next end of list instead of being skipped.
+   */
+  private abandonLoads(): void {
+    [...this.pageLoads].reverse().forEach(([subscription, page]) => {
+      this.loads.cancel(subscription);
+      this.endLoad(subscription);
+      this.forget(page);
+    });
+    this.closeIndicators();
+  }
+
+  /** Makes the next end of list ask for `page` again when it was the last page asked for. */
+  private forget(page: number): void {
+    if (this.pageNo === page) this.pageNo = page - 1;
+  }
+
+  private endLoad(subscription: Subscription): void {
+    this.pageLoads.delete(subscription);
+    this.isLoading = this.pageLoads.size > 0;
+  }
+
+  private settle(): void {
+    this.source.settled?.();
+    this.closeIndicators();
+    this.changed();
+  }
+
+  private closeIndicators(): void {
+    this.refresher.close();
+    this.infinite.close();
+  }
+}
