@@ -1,12 +1,16 @@
 import type { OverlayHandle, Overlays, Texts } from '../platform/ports';
 
+/** A loading overlay a screen presented; closing it twice is harmless. */
+export interface Loading {
+  dismiss(): void;
+}
+
 /**
  * UI feedback of one screen: its loading overlay, its latest toast and the error alert. Each screen
  * has its own instance, so it only ever dismisses what it presented itself.
  */
 export class Global {
-  loadingShown = false;
-  private loading?: Promise<OverlayHandle>;
+  private readonly openLoadings = new Set<Loading>();
   private toast?: Promise<OverlayHandle>;
 
   constructor(
@@ -14,17 +18,27 @@ export class Global {
     private readonly texts: Texts,
   ) {}
 
-  presentLoading(message: string): void {
-    this.loading = this.overlays.loading(message);
-    this.loadingShown = true;
+  /** True while a loading overlay of this screen is shown. */
+  get loadingShown(): boolean {
+    return this.openLoadings.size > 0;
   }
 
+  /** Shows a loading overlay; the answer closes exactly this one, however many are shown. */
+  presentLoading(message: string): Loading {
+    const shown = this.overlays.loading(message);
+    const loading: Loading = {
+      dismiss: () => {
+        if (!this.openLoadings.delete(loading)) return;
+        void shown.then((overlay) => overlay.dismiss());
+      },
+    };
+    this.openLoadings.add(loading);
+    return loading;
+  }
+
+  /** Closes every loading overlay this screen still shows. */
   dismissLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    const loading = this.loading;
-    this.loading = undefined;
-    void loading?.then((overlay) => overlay.dismiss());
+    [...this.openLoadings].forEach((loading) => loading.dismiss());
   }
 
   showToast(message: string): void {

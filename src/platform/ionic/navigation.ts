@@ -8,6 +8,23 @@ export interface NavStack extends HTMLElement {
   setRoot(component: HTMLElement): Promise<boolean>;
 }
 
+/**
+ * Stacks with a push under way. A second push onto the same stack before the first has finished is
+ * a double tap (or two controls tapped at once), and would stack the screen twice.
+ */
+const pushing = new WeakSet<NavStack>();
+
+/** Runs one push onto `stack`, unless a push onto it is still under way. */
+async function pushOnce(stack: NavStack, push: () => Promise<unknown>): Promise<void> {
+  if (pushing.has(stack)) return;
+  pushing.add(stack);
+  try {
+    await push();
+  } finally {
+    pushing.delete(stack);
+  }
+}
+
 /** Marks the root screen of a tab, so the tab bar shows on it and hides on screens pushed above it. */
 export const TAB_ROOT_ATTRIBUTE = 'data-tab-root';
 
@@ -24,7 +41,7 @@ export class IonicNavigation implements Navigation {
   ) {}
 
   async push<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    await this.stack.push(await this.build(this.stack, screen, ...params));
+    await pushOnce(this.stack, async () => this.stack.push(await this.build(this.stack, screen, ...params)));
   }
 
   async pop(): Promise<void> {
@@ -37,7 +54,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async pushOnRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    await this.root.push(await this.build(this.root, screen, ...params));
+    await pushOnce(this.root, async () => this.root.push(await this.build(this.root, screen, ...params)));
   }
 
   async openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
