@@ -131,6 +131,8 @@ export interface Navigation {
 export interface Texts {
   /** Loads (first time) and activates the table of a language code. */
   use(lang: string): Promise<void>;
+  /** The code of the active table ("en" before any is active), for dates and numbers in that language. */
+  lang(): string;
   /** The text of a key in the active table, or the key itself. */
   instant(key: string): string;
   /** The texts of several keys, once the table being activated has loaded. */

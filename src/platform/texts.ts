@@ -9,6 +9,7 @@ type Table = Record<string, string>;
 export class TextTables implements Texts {
   private readonly tables = new Map<string, Promise<Table>>();
   private active: Table | undefined;
+  private activeLang = 'en';
   private activating: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
@@ -22,12 +23,17 @@ export class TextTables implements Texts {
     this.activating = this.load(lang).then(
       (table) => {
         this.active = table;
+        this.activeLang = lang;
         this.root.lang = lang;
         this.listeners.forEach((listener) => listener());
       },
       () => undefined,
     );
     return this.activating;
+  }
+
+  lang(): string {
+    return this.activeLang;
   }
 
   instant(key: string): string {

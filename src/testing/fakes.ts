@@ -119,6 +119,10 @@ export class FakeTexts implements Texts {
     this.active = lang;
   }
 
+  lang(): string {
+    return this.active ?? 'en';
+  }
+
   instant(key: string): string {
     return this.table[key] ?? key;
   }
