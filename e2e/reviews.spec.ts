@@ -123,7 +123,7 @@ test.describe('reviews, right-to-left', () => {
 
   test('the passenger profile and my reviews in Arabic', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    await openTab(page, 'ride_requests');
+    await openTab(page, 'طلبات الرحلات');
     await screen(page, 'listride-view').locator('.listride-card', { hasText: 'Yousef Amin' }).first().locator('.listride-passenger').click();
     const profile = screen(page, 'userprofile-view');
     await profile.locator('ion-segment-button[value=reviews]').click();

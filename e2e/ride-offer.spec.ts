@@ -231,7 +231,7 @@ test.describe('ride offer, right-to-left', () => {
 
   test('the ride offer in Arabic', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    await openTab(page, 'ride_requests');
+    await openTab(page, 'طلبات الرحلات');
     await screen(page, 'listride-view').locator('.listride-ride-info').click();
     await expect(offer(page)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -409,8 +409,8 @@ async function shownKeys(page: Page, root: ReturnType<Page['locator']>): Promise
 
 for (const { locale, dir, checkKeys } of [
   { locale: 'en-US', dir: 'ltr', checkKeys: true },
-  // The Arabic table lacks texts for some keys, which then show as the keys themselves.
-  { locale: 'ar-EG', dir: 'rtl', checkKeys: false },
+  { locale: 'ar-EG', dir: 'rtl', checkKeys: true },
+  { locale: 'es-ES', dir: 'ltr', checkKeys: true },
 ]) {
   test.describe(`the ride screens under ${locale}`, () => {
     test.use({ locale });
