@@ -29,7 +29,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const db = new FirebaseRealtimeDatabase(cloud);
   const session = new Session(store);
 
-  const client = () => new ClientService(config, fetch.bind(window), store);
+  const client = () => new ClientService(config, fetch.bind(window), store, texts);
   const global = () => new Global(overlays, texts);
 
   const placeholder =

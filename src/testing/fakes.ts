@@ -324,7 +324,7 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const overlays = new FakeOverlays();
   const texts = new FakeTexts(options.texts);
   const nav = new FakeNav();
-  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store);
+  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts);
   const global = new Global(overlays, texts);
   const session = new Session(store);
   return { store, backend, overlays, texts, nav, client, global, session };
