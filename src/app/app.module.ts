@@ -46,7 +46,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, nav }) };
     },
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
@@ -73,7 +73,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     RideMapPage: placeholder('ride_map'),
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
-      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav }, params) };
+      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
     },
     UserProfilePage: async () => {
       const m = await import('../pages/userprofile/userprofile.view');
@@ -81,7 +81,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ReviewsPage: async () => {
       const m = await import('../pages/reviews/reviews.view');
-      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
     },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),

@@ -228,10 +228,10 @@ describe('ListridePage when left', () => {
 });
 
 describe('ListridePage answering a request', () => {
-  it.each(['accepted', 'rejected'] as const)('sends "%s" for the ride at the index and removes it on success', async (status) => {
+  it.each(['accepted', 'rejected'] as const)('sends "%s" for the ride of the card and removes it on success', async (status) => {
     const [a, b] = [rawRide(), rawRide()];
     const { page, backend, overlays } = await shown([a, b]);
-    page.updateJobStatus(status, 1);
+    page.updateJobStatus(status, b);
     expect(overlays.openLoadings).toEqual(['Updating']);
     const request = await backend.answer('PUT', `api/driver/ride/${b.id}`, { ...b, status });
     expect(request.body).toEqual({ status });
@@ -261,13 +261,13 @@ describe('ListridePage answering a request', () => {
   it.each([
     ['a network failure', (w: ReturnType<typeof setUp>, id: number) => w.backend.failRequest('PUT', `api/driver/ride/${id}`)],
     ['an error status', (w: ReturnType<typeof setUp>, id: number) => w.backend.answer('PUT', `api/driver/ride/${id}`, {}, 422)],
-  ])('keeps the ride and says nothing after %s', async (_case, fail) => {
+  ])('keeps the ride and says so after %s', async (_case, fail) => {
     const a = rawRide();
     const world = await shown([a]);
-    world.page.updateJobStatus('rejected', page.toShow[0]);
+    world.page.updateJobStatus('rejected', a);
     await fail(world, a.id);
     expect(idsOf(world.page)).toEqual([a.id]);
-    expect([world.overlays.openLoadings, world.overlays.toasts, world.overlays.alerts]).toEqual([[], [], []]);
+    expect([world.overlays.openLoadings, world.overlays.toastMessages, world.overlays.alerts]).toEqual([[], ['something_went_wrong'], []]);
   });
 });
 

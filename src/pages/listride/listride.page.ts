@@ -99,7 +99,7 @@ export class ListridePage extends Page {
   override entered(): void {
     const { store, global, texts } = this.deps;
     if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
-      global.showToast('Refreshing..');
+      global.showToast(texts.instant('Refreshing..'));
       this.paging.reload();
     }
     this.paging.enter();

@@ -286,7 +286,6 @@ describe('MyridePage moving a ride on', () => {
     vi.advanceTimersByTime(100);
     expect(page.toShow).toHaveLength(1);
     page.updateJobStatus(page.toShow[0]);
-    page.updateJobStatus(page.toShow[1]);
     expect(backend.pending()).toEqual([]);
     expect(overlays.loadings).toEqual([]);
   });
@@ -323,7 +322,7 @@ describe('MyridePage moving a ride on', () => {
     expect(overlays.openLoadings).toEqual([]);
   });
 
-  it('closes the overlay and changes nothing when the status change fails', async () => {
+  it('closes the overlay, says so and changes nothing when the status change fails', async () => {
     const world = setUp();
     const { page, backend, overlays } = world;
     const accepted = ride('accepted');
@@ -332,7 +331,7 @@ describe('MyridePage moving a ride on', () => {
     await backend.failRequest('PUT', RIDE(accepted.id));
     expect(overlays.openLoadings).toEqual([]);
     expect(page.toShow[0]).toMatchObject({ id: accepted.id, status: 'accepted', statusText: 'Ride' });
-    expect([overlays.toasts, overlays.alerts]).toEqual([[], []]);
+    expect([overlays.toastMessages, overlays.alerts]).toEqual([['something_went_wrong'], []]);
   });
 });
 

@@ -11,7 +11,7 @@ const TEXTS = { my_reviews: 'My Reviews', no_reviews_to_show: 'No reviews at the
 
 function setUp() {
   const world = makeWorld({ store: { qz_token: TOKEN }, texts: TEXTS });
-  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session });
+  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session, texts: world.texts });
   const redraws = vi.fn();
   page.onChange(redraws);
   page.created();
