@@ -77,16 +77,18 @@ export class RealtimeHub {
     });
   }
 
-  /** Listens held by open connections, for every namespace. */
-  get listenCount(): number {
+  /** Listens that open connections hold on the namespace. */
+  listenCount(ns: string): number {
     let count = 0;
-    for (const connection of this.connections) count += connection.listens.size;
+    for (const connection of this.connections) if (connection.ns === ns) count += connection.listens.size;
     return count;
   }
 
-  /** Open client connections. */
-  get connectionCount(): number {
-    return this.connections.size;
+  /** Open client connections to the namespace. */
+  connectionCount(ns: string): number {
+    let count = 0;
+    for (const connection of this.connections) if (connection.ns === ns) count++;
+    return count;
   }
 
   /** The value at `path`, only the window of children where the query has one. */

@@ -20,10 +20,18 @@ export class RealtimeError extends Error {
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 // The characters a key may not hold, as the client SDK checks them too; "/" separates keys.
-const FORBIDDEN_KEY = /[.#$[\]\u0000-\u001f\u007f]/;
+const FORBIDDEN_KEY = /[.#$[\]]/;
+
+function hasControlCharacter(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 function checkKey(key: string): void {
-  if (key.length === 0 || FORBIDDEN_KEY.test(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
+  if (key.length === 0 || FORBIDDEN_KEY.test(key) || hasControlCharacter(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
     throw new RealtimeError('invalid_path', `Invalid key: ${JSON.stringify(key.slice(0, 64))}`);
   }
 }
