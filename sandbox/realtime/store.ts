@@ -37,7 +37,7 @@ export class RealtimeStore {
   private readonly firstChildren: Statement<[string, string, number], { key: string }>;
   private readonly lastChildren: Statement<[string, string, number], { key: string }>;
   private readonly anyChild: Statement<[string, string], { one: number }>;
-  private readonly deleteSubtree: Statement<[string, string, string, string]>;
+  private readonly deleteBelow: Statement<[string, string, string]>;
   private readonly deleteNamespace: Statement<[string]>;
   private readonly deleteNode: Statement<[string, string]>;
   private readonly insert: Statement<[string, string, string, string, string, string | null]>;
@@ -53,9 +53,8 @@ export class RealtimeStore {
     this.firstChildren = db.prepare('SELECT key FROM realtime_nodes WHERE ns = ? AND parent = ? ORDER BY sort_key LIMIT ?');
     this.lastChildren = db.prepare('SELECT key FROM realtime_nodes WHERE ns = ? AND parent = ? ORDER BY sort_key DESC LIMIT ?');
     this.anyChild = db.prepare('SELECT 1 AS one FROM realtime_nodes WHERE ns = ? AND parent = ? LIMIT 1');
-    this.deleteSubtree = db.prepare(
-      "DELETE FROM realtime_nodes WHERE ns = ? AND (path = ? OR (path > ? || '/' AND path < ? || '0'))",
-    );
+    // Kept apart from the node itself: an OR of the two would not use the primary key.
+    this.deleteBelow = db.prepare("DELETE FROM realtime_nodes WHERE ns = ? AND path > ? || '/' AND path < ? || '0'");
     this.deleteNamespace = db.prepare('DELETE FROM realtime_nodes WHERE ns = ?');
     this.deleteNode = db.prepare('DELETE FROM realtime_nodes WHERE ns = ? AND path = ?');
     this.insert = db.prepare('INSERT INTO realtime_nodes (ns, path, parent, key, sort_key, value) VALUES (?, ?, ?, ?, ?, ?)');
@@ -117,7 +116,10 @@ export class RealtimeStore {
     const value = normalize(raw, path, (placeholder, at) => this.serverValue(ns, placeholder, at));
     const at = joinPath(path);
     if (path.length === 0) this.deleteNamespace.run(ns);
-    else this.deleteSubtree.run(ns, at, at, at);
+    else {
+      this.deleteNode.run(ns, at);
+      this.deleteBelow.run(ns, at, at);
+    }
     if (value === null) {
       this.pruneAbove(ns, path);
     } else {
