@@ -52,6 +52,16 @@ function relative(path: Path, base: Path): string {
   return path.slice(base.length).join('/');
 }
 
+/** The paths and values of an update, its keys being paths relative to where it applies. */
+function updateEntries(data: unknown): Array<{ path: Path; value: unknown }> {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new RealtimeError('invalid_data', 'An update needs an object of paths and values');
+  }
+  const entries = Object.entries(data).map(([key, value]) => ({ path: parsePath(key), value }));
+  if (entries.some((entry) => entry.path.length === 0)) throw new RealtimeError('invalid_path', 'An update path may not be empty');
+  return entries;
+}
+
 function requirePath(body: Record<string, unknown>): Path {
   if (typeof body.p !== 'string') throw new RealtimeError('invalid_request', 'A path is required');
   return parsePath(body.p);
@@ -108,11 +118,7 @@ export class RealtimeHub {
   }
 
   update(ns: string, path: Path, data: unknown): void {
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new RealtimeError('invalid_data', 'An update needs an object of paths and values');
-    }
-    const entries = Object.entries(data).map(([key, value]) => ({ path: parsePath(key), value }));
-    if (entries.some((entry) => entry.path.length === 0)) throw new RealtimeError('invalid_path', 'An update path may not be empty');
+    const entries = updateEntries(data);
     if (entries.length === 0) return;
     this.publish(ns, this.store.update(ns, path, entries), path);
   }
@@ -251,7 +257,10 @@ class Connection {
       case 'g':
         return this.hub.read(this.ns, requirePath(body), body.q as QueryObject | undefined);
       case 'o':
+        this.disconnectOps.push({ action, path: requirePath(body), data: body.d });
+        return '';
       case 'om':
+        updateEntries(body.d);
         this.disconnectOps.push({ action, path: requirePath(body), data: body.d });
         return '';
       case 'oc': {

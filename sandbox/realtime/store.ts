@@ -114,6 +114,9 @@ export class RealtimeStore {
 
   private write(ns: string, path: Path, raw: unknown): Change {
     const value = normalize(raw, path, (placeholder, at) => this.serverValue(ns, placeholder, at));
+    if (path.length === 0 && value !== null && typeof value !== 'object') {
+      throw new RealtimeError('invalid_data', 'The root holds children only');
+    }
     const at = joinPath(path);
     if (path.length === 0) this.deleteNamespace.run(ns);
     else {

@@ -124,6 +124,8 @@ describe('realtime database wire protocol', () => {
     expect(await client.request('g', {})).toMatchObject({ s: 'invalid_request' });
     expect(await client.request('p', { p: '/a', d: { 'x#y': 1 } })).toMatchObject({ s: 'invalid_path' });
     expect(await client.request('m', { p: '/a', d: { b: 1, 'b/c': 2 } })).toMatchObject({ s: 'invalid_data' });
+    expect(await client.request('p', { p: '/', d: 5 })).toMatchObject({ s: 'invalid_data' });
+    expect(await client.request('om', { p: '/a', d: 'x' })).toMatchObject({ s: 'invalid_data' });
     expect(await client.request('zz', { p: '/a' })).toMatchObject({ s: 'invalid_request' });
     expect(await client.request('g', { p: '/a' })).toEqual({ s: 'ok', d: null });
   });
