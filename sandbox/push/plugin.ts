@@ -1,6 +1,7 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../plugins/shared.js';
+import { refuseForeignOrigin } from '../realtime/origin.js';
 import { PushRepository, type LanguageTexts, type PushMessage } from './repository.js';
 
 declare module 'fastify' {
@@ -215,7 +216,7 @@ export default shared(async (app: FastifyInstance) => {
   // Browsers cannot set headers on a WebSocket, so the socket takes the secret as `token`.
   app.get<{ Querystring: { player: string; token?: string } }>(
     '/push/socket',
-    { websocket: true, schema: { querystring: playerQuery }, preHandler: requireOwnPlayer },
+    { websocket: true, schema: { querystring: playerQuery }, onRequest: refuseForeignOrigin, preHandler: requireOwnPlayer },
     (socket: WebSocket, request) => hub.connect(request.query.player, socket),
   );
 });

@@ -4,7 +4,7 @@ import type { Change, RealtimeStore, Window } from './store.js';
 import { childAt, isPrefix, parsePath, pathText, RealtimeError, related, type Json, type JsonObject, type Path } from './tree.js';
 
 /** The protocol version of the client SDK's wire protocol that this server speaks. */
-export const PROTOCOL_VERSION = '5';
+const PROTOCOL_VERSION = '5';
 
 // The SDK splits a message into frames of at most 16384 characters; 1024 of them is 16 MiB.
 const MAX_FRAMES = 1024;
@@ -14,7 +14,7 @@ const CLOSE_TOO_BIG = 1009;
 type QueryObject = Record<string, unknown>;
 
 /** A listen of one connection. */
-export interface Listen {
+interface Listen {
   path: Path;
   /** The client's tag of a query that does not load all data; its updates must carry it. */
   tag?: number;

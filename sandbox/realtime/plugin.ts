@@ -2,6 +2,7 @@ import type { WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { shared } from '../plugins/shared.js';
 import { RealtimeHub } from './hub.js';
+import { refuseForeignOrigin } from './origin.js';
 import { RealtimeStore } from './store.js';
 
 declare module 'fastify' {
@@ -30,7 +31,7 @@ export default shared(async (app: FastifyInstance) => {
   if (!app.hasDecorator('websocketServer')) throw new Error('Register @fastify/websocket before the realtime database');
   const hub = new RealtimeHub(new RealtimeStore(app.db));
   app.decorate('realtime', hub);
-  app.get<{ Querystring: { ns: string } }>('/.ws', { websocket: true, schema: { querystring: connectQuery } }, (socket: WebSocket, request) => {
+  app.get<{ Querystring: { ns: string } }>('/.ws', { websocket: true, schema: { querystring: connectQuery }, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
     hub.attach(socket, request.query.ns, request.headers.host ?? '');
   });
 });

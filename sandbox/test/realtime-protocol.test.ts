@@ -102,6 +102,20 @@ describe('realtime database wire protocol', () => {
     expect(status).toBe(422);
   });
 
+  it.each([
+    ['https://evil.example', 403],
+    ['http://localhost:5173', 101],
+  ])('answers a socket opened by a page of %s with %i', async (origin, expected) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=origin&v=5`, { origin });
+    socket.on('error', () => undefined);
+    const status = await new Promise<number>((resolve) => {
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('open', () => resolve(101));
+    });
+    socket.terminate();
+    expect(status).toBe(expected);
+  });
+
   it('sends a limited query only its window, tagged, before the answer to the listen', async () => {
     const client = await connect();
     const messages = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-m${String(i).padStart(3, '0')}`, { body: `m${i}` }]));
