@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -23,6 +24,8 @@ import contentRoutes from './routes/content.js';
 import driverRoutes from './routes/driver.js';
 import pageRoutes from './routes/pages.js';
 import passengerRoutes from './routes/passenger.js';
+import pushHub from './push/plugin.js';
+import realtimeDatabase from './realtime/plugin.js';
 import ratingRoutes from './routes/ratings.js';
 import walletRoutes from './routes/wallet.js';
 import { defaultSeedPassword, seedIfEmpty } from './seed.js';
@@ -119,6 +122,9 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(passengerRoutes);
   await app.register(cardRoutes);
   await app.register(pageRoutes);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
+  await app.register(realtimeDatabase);
+  await app.register(pushHub);
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
