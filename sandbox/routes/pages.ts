@@ -44,7 +44,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!DOCUMENT_NAME.test(name) || !app.links.validDocumentSignature(name, expires, signature)) {
         throw new ApiError(403, 'This document address is invalid or has expired.');
       }
-      return reply.header('Cache-Control', 'private, no-store').sendFile(name, DOCUMENTS_DIR);
+      return reply.header('Cache-Control', 'private, no-store').sendFile(name, DOCUMENTS_DIR, { cacheControl: false });
     },
   );
 };
