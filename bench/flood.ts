@@ -28,9 +28,11 @@ const base = await new Promise<string>((resolve, reject) => {
   stack.once('exit', (code) => reject(new Error(`the stack ended with ${code}`)));
 });
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS + 1 });
+// The flood and the page loads have agents of their own, so that a page load never waits for a flood socket.
+const floodAgent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const pageAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function send(method: string, path: string, body?: string): Promise<number> {
+function send(agent: Agent, method: string, path: string, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(`${base}${path}`, { method, agent, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
       res.resume();
@@ -48,7 +50,7 @@ async function indexLatencies(until: Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   while (!done) {
     const start = performance.now();
-    const status = await send('GET', '/index.html');
+    const status = await send(pageAgent, 'GET', '/index.html');
     if (status !== 200) throw new Error(`index.html answered ${status}`);
     times.push(performance.now() - start);
   }
@@ -70,7 +72,7 @@ try {
     Array.from({ length: CONNECTIONS }, async () => {
       while (Date.now() < deadline && sent < MAX_REQUESTS) {
         sent++;
-        const status = await send('POST', '/api/login', wrongSignIn);
+        const status = await send(floodAgent, 'POST', '/api/login', wrongSignIn);
         answers.set(status, (answers.get(status) ?? 0) + 1);
       }
     }),
@@ -85,7 +87,8 @@ try {
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 } finally {
-  agent.destroy();
+  floodAgent.destroy();
+  pageAgent.destroy();
   stack.kill('SIGTERM');
   await new Promise((resolve) => stack.once('exit', resolve));
   rmSync(dataDir, { recursive: true, force: true });

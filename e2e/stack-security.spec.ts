@@ -51,14 +51,17 @@ test.describe('the security headers of the local stack', () => {
         const frame = document.createElement('iframe');
         frame.id = id;
         frame.src = src;
+        frame.width = '390';
+        frame.height = '600';
         document.body.append(frame);
       }
     });
     const otp = page.frameLocator('#otp');
     await expect(otp.locator('#message')).toHaveText('A code has been sent.');
     await otp.locator('#code').fill('000000');
-    await otp.locator('#verify').click();
-    await expect(otp.locator('#message')).toHaveText(/^Wrong code\. [12] tr(y|ies) left\.$|^$/);
+    await otp.locator('#code').press('Enter');
+    // One code in a million is right; then the page leaves for its result address.
+    await expect(otp.locator('#message, #result').first()).toHaveText(/^(Wrong code\. 2 tries left\.|Your phone number is verified\.)$/);
     await expect(otp.locator('#number')).toHaveText('+971503456789');
 
     await expect.poll(() => violations.some((text) => text.includes('frame-ancestors'))).toBe(true);
