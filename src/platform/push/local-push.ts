@@ -147,13 +147,14 @@ export class LocalPush implements Push {
   }
 
   private receive(data: unknown): void {
-    let frame: NotificationFrame;
+    // Whatever the socket sends is checked before it is read as a notification.
+    let frame: Partial<NotificationFrame> | null;
     try {
-      frame = JSON.parse(String(data)) as NotificationFrame;
+      frame = JSON.parse(String(data)) as Partial<NotificationFrame> | null;
     } catch {
       return;
     }
-    if (frame.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
+    if (frame?.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
     const { id, headings, contents } = frame.notification;
     if (this.seen.has(id)) return;
     this.seen.add(id);
