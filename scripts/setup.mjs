@@ -34,11 +34,11 @@ if (process.argv.includes('--browser') && !findChromium()) {
 
 // The WebKit smoke run is optional where it cannot be installed: it then skips with a notice.
 const webkit = findWebKit();
-if (process.argv.includes('--browser') && (!webkit.driver || !webkit.xvfbRun)) {
+if (process.argv.includes('--browser') && (!webkit.driver || !webkit.xvfb)) {
   if (canAptInstall) {
     console.log("Installing Debian's WebKitGTK WebDriver and Xvfb for the WebKit smoke run...");
     aptInstall(['webkit2gtk-driver', 'xvfb']);
   } else {
-    console.log('The WebKit smoke run needs WebKitWebDriver and xvfb-run (Debian: `apt-get install webkit2gtk-driver xvfb`); it will be skipped.');
+    console.log('The WebKit smoke run needs WebKitWebDriver and Xvfb (Debian: `apt-get install webkit2gtk-driver xvfb`); it will be skipped.');
   }
 }

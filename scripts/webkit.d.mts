@@ -1,5 +1,2 @@
-/**
- * WebKitGTK's WebDriver server and the virtual X server it runs under, as the WebKit smoke run
- * needs them; either path is "" when it is not installed.
- */
-export function findWebKit(): { driver: string; xvfbRun: string };
+/** WebKitGTK's WebDriver server and the virtual X server it runs under; a path is "" when not installed. */
+export function findWebKit(): { driver: string; xvfb: string };
