@@ -107,17 +107,30 @@ function startXvfb(path: string): Promise<{ display: string; process: ChildProce
   const xvfb = spawn(path, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   xvfb.stderr.on('data', (chunk: Buffer) => (log += chunk));
+  let written = '';
   return new Promise((resolve, reject) => {
     xvfb.once('error', reject);
     xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it chose a display:\n${log}`)));
-    xvfb.stdout.once('data', (chunk: Buffer) => resolve({ display: `:${String(chunk).trim()}`, process: xvfb }));
+    xvfb.stdout.on('data', (chunk: Buffer) => {
+      written += chunk;
+      if (written.includes('\n')) resolve({ display: `:${written.trim()}`, process: xvfb });
+    });
   });
+}
+
+function endGroup(leader: ChildProcess): void {
+  if (leader.pid !== undefined && leader.exitCode === null) process.kill(-leader.pid);
 }
 
 /** Starts WebKitWebDriver on a free port of this machine and yields its address once it answers. */
 async function startWebDriver(path: string, display: string): Promise<{ url: string; process: ChildProcess; log: () => string }> {
   const port = await freePort();
-  const driver = spawn(path, [`--port=${port}`, '--host=local'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own, so that ending it also ends the browser it started.
+  const driver = spawn(path, [`--port=${port}`, '--host=local'], {
+    detached: true,
+    env: { ...process.env, DISPLAY: display },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   driver.stdout.on('data', (chunk: Buffer) => (log += chunk));
   driver.stderr.on('data', (chunk: Buffer) => (log += chunk));
@@ -132,7 +145,7 @@ async function startWebDriver(path: string, display: string): Promise<{ url: str
     if (ready) return { url, process: driver, log: () => log };
     await sleep(100);
   }
-  driver.kill();
+  endGroup(driver);
   throw new Error(`WebKitWebDriver did not answer on port ${port}:\n${log}`);
 }
 
@@ -185,7 +198,7 @@ async function main(): Promise<number> {
     return 1;
   } finally {
     await session?.close().catch(() => undefined);
-    webDriver?.process.kill();
+    if (webDriver) endGroup(webDriver.process);
     x.process.kill();
     await stack.stop();
   }
