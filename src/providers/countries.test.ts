@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import asset from '../../public/assets/json/countries.json';
 import type { Country } from './client.service';
 
-const countries: Country[] = asset;
+// The asset keeps the REST Countries codes beside what the app reads; the test finds records by them.
+const countries: (Country & { alpha2Code: string })[] = asset;
 
 describe('the packaged countries list', () => {
   it('holds 250 countries, India first', () => {
