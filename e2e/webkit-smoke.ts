@@ -1,7 +1,8 @@
 // Smoke run of the built app in WebKit, the engine of Safari and the iOS web view: signs the seeded
 // driver in to the tab shell and fails on any error the page reports on the way. Playwright's own
 // WebKit build cannot be installed here, so this drives WebKitGTK's WebDriver server under a virtual
-// X server through the W3C WebDriver endpoints.
+// X server through the W3C WebDriver endpoints. That server offers no console log (no log endpoint,
+// no WebDriver BiDi), so the page's own error events are collected instead.
 // Usage: tsx e2e/webkit-smoke.ts (after `npm run build:stack`)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -27,8 +28,6 @@ const COLLECT_ERRORS = `
 `;
 // null when the page was replaced since the collector was installed, so errors went unwatched.
 const READ_ERRORS = `return window.${ERRORS} ?? null;`;
-
-class WebDriverError extends Error {}
 
 /** A session of a W3C WebDriver server, over its HTTP endpoints. */
 class WebDriverSession {
@@ -87,7 +86,7 @@ async function request<T>(method: string, url: string, body?: unknown): Promise<
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const { value } = (await response.json()) as { value: T & { error?: string; message?: string } };
-  if (!response.ok) throw new WebDriverError(`WebDriver ${method} ${new URL(url).pathname}: ${value.error}: ${value.message}`);
+  if (!response.ok) throw new Error(`WebDriver ${method} ${new URL(url).pathname}: ${value.error}: ${value.message}`);
   return value;
 }
 
@@ -179,10 +178,11 @@ async function main(): Promise<number> {
     return 0;
   }
   const stack = await startStack();
-  const x = await startXvfb(xvfb);
+  let x: Awaited<ReturnType<typeof startXvfb>> | undefined;
   let webDriver: Awaited<ReturnType<typeof startWebDriver>> | undefined;
   let session: WebDriverSession | undefined;
   try {
+    x = await startXvfb(xvfb);
     webDriver = await startWebDriver(driver, x.display);
     session = await WebDriverSession.open(webDriver.url);
     const errors = await smoke(session, stack.url);
@@ -199,7 +199,7 @@ async function main(): Promise<number> {
   } finally {
     await session?.close().catch(() => undefined);
     if (webDriver) endGroup(webDriver.process);
-    x.process.kill();
+    x?.process.kill();
     await stack.stop();
   }
 }
