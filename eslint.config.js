@@ -51,11 +51,11 @@ export default tseslint.config(
   },
   {
     files: ['src/models/**/*.ts', 'src/providers/**/*.ts', 'src/pages/**/*.page.ts', 'src/pages/shared/**/*.ts'],
-    ignores: ['src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts', 'src/**/*.test.ts'],
+    ignores: ['src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts', 'src/pages/shared/virtual-list.ts', 'src/**/*.test.ts'],
     rules: restrict([...OUTSIDE_LIBRARIES, ...SANDBOX], 'Records, providers and screen classes know the outside only through ports.'),
   },
   {
-    files: ['src/pages/**/*.view.ts', 'src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts'],
+    files: ['src/pages/**/*.view.ts', 'src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts', 'src/pages/shared/virtual-list.ts'],
     plugins: { lit, 'lit-a11y': litA11y },
     rules: {
       ...lit.configs['flat/recommended'].rules,

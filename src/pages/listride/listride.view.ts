@@ -103,7 +103,7 @@ export class ListrideView extends PageView<ListridePage> {
           <span class="listride-address-line"><ion-icon name="ellipse" class="listride-dot listride-dot-to" aria-hidden="true"></ion-icon>${ride.address_to}</span>
         </button>
         <div class="listride-facts">
-          <span class="listride-when" dir="ltr">${ride.ride_on_date} · ${ride.ride_on_time}</span>
+          <span class="listride-when"><bdi class="ride-date">${ride.ride_on_date}</bdi> · <bdi class="ride-time" dir="ltr">${ride.ride_on_time}</bdi></span>
           <span class="listride-seats">${ride.seats ?? 1} ${this.t('seats')}</span>
           <span class="listride-fare" dir="ltr">${page.currency} ${ride.price ?? 0}</span>
         </div>

@@ -115,7 +115,7 @@ export class MyrideView extends PageView<MyridePage> {
           <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to" aria-hidden="true"></ion-icon>${ap.address_to}</span>
         </button>
         <div class="myride-actions">
-          <span class="myride-when" dir="ltr">${ap.ride_on_date} ${ap.ride_on_time}</span>
+          <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
           <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
           ${ap.canRate
             ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`

@@ -56,6 +56,8 @@ export async function fillScreen(view: HTMLElement, page: PagedList): Promise<vo
   if (!page.canLoadMore) return;
   const content = view.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('ion-content');
   const scroller = await content?.getScrollElement();
+  // Cards drawn just now are measured once the browser has laid them out.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   // A hidden tab measures 0: it is filled once it shows and redraws.
   if (!scroller || scroller.clientHeight === 0 || scroller.scrollHeight > scroller.clientHeight) return;
   page.fill();

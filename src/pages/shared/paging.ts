@@ -161,10 +161,13 @@ export class Paging<T extends { id: number }> {
 
   /**
    * The list was scrolled to its end: loads the next page, unless the last one was empty. An
-   * indicator still open from an earlier end of list closes first.
+   * indicator still open from an earlier end of list closes first. While the first page of a load
+   * from the start is on its way there is no end to reach (an emptied list is all end), so nothing
+   * is asked: a page 2 ahead of page 1 would list the requests out of order.
    */
   more(done: IndicatorDone): void {
-    if (this.allDone || this.covered || (this.options.oneLoadAtATime && this.isLoading)) {
+    const firstPageOnItsWay = this.isLoading && !this.answered;
+    if (this.allDone || this.covered || firstPageOnItsWay || (this.options.oneLoadAtATime && this.isLoading)) {
       done();
       return;
     }
