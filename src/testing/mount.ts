@@ -60,3 +60,8 @@ export function typeInto(field: Element, text: string): void {
   native.value = text;
   native.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+/** The text of `element` as it reads on screen: template whitespace collapsed, ends trimmed. */
+export function textOf(element: Element): string {
+  return element.textContent.replace(/\s+/g, ' ').trim();
+}
