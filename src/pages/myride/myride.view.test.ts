@@ -139,24 +139,29 @@ describe('MyrideView', () => {
     expect(cards(view).map((card) => read(card).buttons)).toEqual([[['myride-rate', 'Rate Now']], [['myride-status', 'Rejected']]]);
   });
 
-  it('passes the taps of a card to the ride it shows', async () => {
+  it.each([
+    [0, 'First', '+971500000001', 'onway'],
+    [1, 'Second', '+971500000002', 'ongoing'],
+  ])('passes the taps of card %i to the ride it shows', async (index, name, number, nextStatus) => {
     const { page, view, nav, device, backend, answerPage } = await setUp();
-    const first = ride('accepted', { user: passenger('First', { mobile_number: '+971500000001' }) });
-    const second = ride('onway', { user: passenger('Second', { mobile_number: '+971500000002' }) });
-    await answerPage(1, first, second);
-    const card = cards(view)[1];
+    const rides = [
+      ride('accepted', { user: passenger('First', { mobile_number: '+971500000001' }) }),
+      ride('onway', { user: passenger('Second', { mobile_number: '+971500000002' }) }),
+    ];
+    await answerPage(1, ...rides);
+    const card = cards(view)[index];
     find(card, '.myride-passenger').click();
     find(card, '.myride-address').click();
     find(card, '.myride-chat').click();
     expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
-      ['UserProfilePage', { user: page.toShow[1].user }],
-      ['RideMapPage', { appointment: page.toShow[1] }],
-      ['ChattingPage', { chat: expect.objectContaining({ chatName: 'Second' }) }],
+      ['UserProfilePage', { user: page.toShow[index].user }],
+      ['RideMapPage', { appointment: page.toShow[index] }],
+      ['ChattingPage', { chat: expect.objectContaining({ chatName: name }) }],
     ]);
     find(card, '.myride-call').click();
-    expect(device.calls).toEqual(['+971500000002']);
+    expect(device.calls).toEqual([number]);
     find(card, '.myride-status').click();
-    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(second.id), { status: 'ongoing' }]]);
+    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(rides[index].id), { status: nextStatus }]]);
   });
 
   it('Rate Now opens the rating of its own completed ride', async () => {
