@@ -1,3 +1,4 @@
+import { initialize } from '@ionic/core/components';
 import type { Page } from '../pages/page';
 import type { PageView } from '../pages/view';
 import type { Navigation, Texts } from '../platform/ports';
@@ -9,6 +10,9 @@ interface IonicComponent extends Element {
 }
 
 const isIonicComponent = (element: Element): element is IonicComponent => 'componentOnReady' in element;
+
+// Ionic is started as the app starts it, so that its components draw in the app's own mode.
+initialize({ mode: 'md' });
 
 const mounted = new Set<HTMLElement>();
 
