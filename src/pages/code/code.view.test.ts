@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
-import { find, mountView, settle, typeInto, unmountViews } from '../../testing/mount';
+import { find, mountView, settle, textOf, typeInto, unmountViews } from '../../testing/mount';
 import { CodePage, tag } from './code.view';
 
 const TEXTS = {
@@ -36,9 +36,12 @@ describe('CodeView', () => {
     ];
     const inOrder = parts.every((part, i) => i === 0 || parts[i - 1].compareDocumentPosition(part) & Node.DOCUMENT_POSITION_FOLLOWING);
     expect(inOrder).toBe(true);
-    expect(parts.slice(2, 4).map((p) => p.innerHTML.replace(/<!--.*?-->/g, ''))).toEqual([
-      'Do you have any referral code?',
-      'Add referral code and get<br> 100% cashback on first ride.',
+    expect(textOf(parts[2])).toBe('Do you have any referral code?');
+    const lines = Array.from(parts[3].childNodes).filter((node) => node.nodeType !== Node.COMMENT_NODE);
+    expect(lines.map((node) => (node.nodeName === 'BR' ? 'BR' : node.textContent))).toEqual([
+      'Add referral code and get',
+      'BR',
+      ' 100% cashback on first ride.',
     ]);
     expect(parts[4].getAttribute('placeholder')).toBe('Enter referral code here');
     expect(parts.slice(5).map((p) => p.textContent)).toEqual(["I Dont'have", 'Continue']);
