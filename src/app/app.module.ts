@@ -4,6 +4,7 @@ import { CapacitorDevice } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
+import { IndexedDbStore } from '../platform/browser/structured-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
@@ -27,7 +28,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = new UnconfiguredPush();
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const session = new Session(store);
+  const session = new Session(store, new IndexedDbStore());
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
@@ -85,9 +86,23 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),
-    WalletPage: placeholder('my_wallet'),
-    AddMoneyPage: placeholder('add_money'),
-    BankTransfer: placeholder('send_to_bank'),
+    WalletPage: async () => {
+      const m = await import('../pages/wallet/wallet.view');
+      return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };
+    },
+    AddMoneyPage: async () => {
+      const [m, { CardTokenService }] = await Promise.all([import('../pages/addmoney/addmoney.view'), import('../platform/payments/card-tokens')]);
+      const payments = new CardTokenService(config, fetch.bind(window));
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.AddMoneyPage({ client: client(), global: global(), overlays, store, session, texts, nav, payments, stripeKey: config.stripeKey }),
+      };
+    },
+    BankTransfer: async () => {
+      const m = await import('../pages/banktransfer/banktransfer.view');
+      return { tag: m.tag, create: (nav) => new m.BankTransfer({ client: client(), global: global(), overlays, store, session, texts, nav }) };
+    },
     MorePage: async () => {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
