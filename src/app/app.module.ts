@@ -107,10 +107,26 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
     },
-    NotificationPage: placeholder('notification'),
-    EarnPage: placeholder('refer_earn'),
-    HelpPage: placeholder('help'),
-    TermsPage: placeholder('t&c'),
+    NotificationPage: async () => {
+      const m = await import('../pages/notification/notification.view');
+      return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
+    },
+    EarnPage: async () => {
+      const [m, { CapacitorClipboard, CapacitorSharing }] = await Promise.all([import('../pages/earn/earn.view'), import('../platform/capacitor/sharing')]);
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.EarnPage({ session, store, texts, global: global(), nav, clipboard: new CapacitorClipboard(), sharing: new CapacitorSharing() }),
+      };
+    },
+    HelpPage: async () => {
+      const m = await import('../pages/help/help.view');
+      return { tag: m.tag, create: () => new m.HelpPage({ client: client(), global: global(), store }) };
+    },
+    TermsPage: async () => {
+      const m = await import('../pages/terms/terms.view');
+      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+    },
   };
 
   const screens = new ScreenFactory(loaders, texts);
