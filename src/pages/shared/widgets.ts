@@ -1,7 +1,7 @@
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 
 defineIcon();
 addIcons({ star });
@@ -23,6 +23,7 @@ export function stars(rating: number | string | undefined, onTap?: (k: number) =
         html`<ion-icon
           name="star"
           class=${value >= k ? 'star star-on' : 'star star-off'}
+          aria-hidden=${onTap ? nothing : 'true'}
           @click=${onTap ? () => onTap(k) : undefined}
         ></ion-icon>`,
     )}
