@@ -2,6 +2,30 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { DRIVER, expect, openTab, screen, signInToTabs, settled, test, toast } from './fixtures';
 
+/** Runs one transaction on the app's structured store (IndexedDB) and answers its keys afterwards. */
+function structuredStore(page: Page, entries: [string, unknown][] = []): Promise<string[]> {
+  return page.evaluate(
+    (toPut) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tremik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          const store = tx.objectStore('keyval');
+          toPut.forEach(([key, value]) => store.put(value, key));
+          const keys = store.getAllKeys();
+          tx.oncomplete = () => {
+            db.close();
+            resolve((keys.result as string[]).sort());
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
 const NOTIFICATIONS = [
   { title: 'Ride request', detail: 'Sara Khalil booked a seat', time: 'March 7, 2024' },
   { title: 'New message', detail: 'See you at 8:30', time: 'December 1, 2024' },
@@ -112,8 +136,16 @@ test.describe('help, terms, refer and earn, notifications', () => {
     await page.screenshot({ path: test.info().outputPath('notification-en.png') });
   });
 
-  test('sign-out also removes the notifications, card and bank account the driver left, and a reload stays signed out', async ({ page, stack }) => {
+  test('sign-out also removes the notifications, card, bank account and chat caches the driver left, and a reload stays signed out', async ({
+    page,
+    stack,
+  }) => {
     await signedInOnMore(page, stack.url);
+    await structuredStore(page, [
+      ['ruvex_chats', [{ id: 1 }]],
+      ['ruvex_msgs_9-1', [{ id: 2 }]],
+      ['kept', 1],
+    ]);
     await page.evaluate((list) => {
       localStorage.setItem('qz_notifications', JSON.stringify(list));
       localStorage.setItem('qz_key_card_info', JSON.stringify({ name: 'Omar Haddad', expMonth: '12', expYear: '34', last4: '4242' }));
@@ -124,6 +156,7 @@ test.describe('help, terms, refer and earn, notifications', () => {
     await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
     const left = await page.evaluate(() => ['qz_notifications', 'qz_key_card_info', 'qz_bank_detail', 'qz_user', 'qz_token'].map((key) => localStorage.getItem(key)));
     expect(left).toEqual([null, null, null, null, null]);
+    expect(await structuredStore(page)).toEqual(['kept']);
     await page.reload();
     await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
   });

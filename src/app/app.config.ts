@@ -51,6 +51,7 @@ export interface ConfigEnv {
 }
 
 const LOCAL_PROJECT = 'tremik-local';
+const STRIPE_API_BASE = 'https://api.stripe.com/';
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
@@ -68,8 +69,9 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
   if (base.protocol !== 'https:' && !isLoopback(base.hostname)) {
     throw new Error(`apiBase must use TLS unless it is a loopback address: ${apiBase}`);
   }
-  // Card numbers travel to the card service: the same transport rule as for the backend.
-  const stripeApiBase = env.VITE_STRIPE_API_BASE || `${pageOrigin}/`;
+  // The local stack stands in for the card service too; beside a real backend the real service
+  // is meant. Card numbers travel there: the same transport rule as for the backend.
+  const stripeApiBase = env.VITE_STRIPE_API_BASE || (env.VITE_API_BASE ? STRIPE_API_BASE : `${pageOrigin}/`);
   const cardBase = new URL(stripeApiBase);
   if (!stripeApiBase.endsWith('/')) throw new Error(`stripeApiBase must end in "/": ${stripeApiBase}`);
   if (cardBase.protocol !== 'https:' && !isLoopback(cardBase.hostname)) {

@@ -37,9 +37,9 @@ describe('EarnPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('builds the reward line from the settings, ending after the text without them', () => {
-    expect(setUp().page.earnText).toBe('Get reward of  $50');
-    expect(setUp({ settings: '[]' }).page.earnText).toBe('Get reward of  ');
+  it('ends the reward line with the currency and the amount, or with nothing without the settings', () => {
+    expect(setUp().page.reward).toBe('$50');
+    expect(setUp({ settings: '[]' }).page.reward).toBe('');
   });
 
   it('copies the code with a toast; without a code it does nothing', async () => {

@@ -50,9 +50,9 @@ export class EarnPage extends Page {
     return typeof code === 'string' ? code : '';
   }
 
-  /** The reward line: the text, a space, then the currency and the amount with nothing between. */
-  get earnText(): string {
-    return `${this.deps.texts.instant('earn_text')} ${this.currency}${this.refer_amount}`;
+  /** The reward that ends the reward line: the currency and the amount with nothing between. */
+  get reward(): string {
+    return `${this.currency}${this.refer_amount}`;
   }
 
   destroyed(): void {

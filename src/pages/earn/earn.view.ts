@@ -52,7 +52,7 @@ export class EarnView extends PageView<EarnPage> {
           </button>
         </ion-card>
         <h1 class="earn-heading">${this.t('refer_earn')}</h1>
-        <p class="earn-text">${page.earnText}</p>
+        <p class="earn-text">${this.t('earn_text')} <span class="earn-reward" dir="ltr">${page.reward}</span></p>
         <div class="earn-share">
           ${CHANNELS.map(
             ({ channel, icon, label }) => html`

@@ -27,8 +27,8 @@ export class NotificationView extends PageView<NotificationPage> {
               ${page.notifications.map(
                 (n) => html`
                   <ion-item class="notification-row">
-                    <ion-label class="ion-text-wrap">
-                      <span class="notification-title" dir="auto">${n.title}</span>&nbsp;<span class="notification-detail" dir="auto">${n.detail}</span>
+                    <ion-label class="ion-text-wrap" dir="auto">
+                      <span class="notification-title">${n.title}</span>&nbsp;<span class="notification-detail">${n.detail}</span>
                     </ion-label>
                     <span slot="end" class="notification-time">${n.time}</span>
                   </ion-item>
