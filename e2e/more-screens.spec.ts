@@ -8,6 +8,8 @@ function structuredStore(page: Page, entries: [string, unknown][] = []): Promise
     (toPut) =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('tremik');
+        // The app opens its store on first use; made here first, it must have the same shape.
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -176,6 +178,7 @@ for (const [locale, lang, moreTitle, entries] of [
       for (const [index, tag] of tags.entries()) {
         const opened = await openEntry(page, entries[index], tag);
         if (tag === 'help-view') await expect(opened.locator('.help-card')).toHaveCount(6);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
         if (tag === 'terms-view') await expect(opened.locator('.terms-text h3').first()).toBeVisible();
         await expectAccessible(page);
         await settled(page);
