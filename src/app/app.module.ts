@@ -4,7 +4,6 @@ import { CapacitorDevice } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
-import { IndexedDbStore } from '../platform/browser/structured-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
@@ -28,7 +27,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = new UnconfiguredPush();
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const session = new Session(store, new IndexedDbStore());
+  // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
+  const session = new Session(store, {
+    removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
+  });
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
