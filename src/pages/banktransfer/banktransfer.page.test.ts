@@ -55,8 +55,22 @@ describe('BankTransfer creation', () => {
     [{}, 0],
   ])('takes the balance from %o', async (answer, balance) => {
     const { page, backend } = setUp();
+    expect(page.balanceState).toBe('loading');
     await backend.answer('GET', 'api/wallet/check-balance/', answer);
-    expect(page.balance).toBe(balance);
+    expect([page.balance, page.balanceState]).toEqual([balance, 'answered']);
+  });
+
+  it('keeps the balance 0 after a failed balance request, so no transfer can be confirmed, and asks again on retry', async () => {
+    const { page, backend, overlays } = setUp({ qz_bank_detail: json(STORED_BANK) });
+    await backend.failRequest('GET', 'api/wallet/check-balance/');
+    expect([page.balance, page.balanceState]).toEqual([0, 'failed']);
+    page.setAmount('10');
+    page.confirm();
+    await backend.answer('POST', 'api/bank-detail/', STORED_BANK);
+    expect(overlays.alerts).toEqual([]);
+    page.refreshBalance();
+    await backend.answer('GET', 'api/wallet/check-balance/', { balance: 30 });
+    expect(page.balanceState).toBe('answered');
   });
 });
 

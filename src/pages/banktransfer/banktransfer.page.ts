@@ -40,6 +40,8 @@ const formOf = (detail: BankDetail): Required<BankDetail> => ({
 export class BankTransfer extends Page {
   /** The available balance, from the backend. */
   balance = 0;
+  /** Where the balance request stands; with no answer the balance 0 is not shown as if it were one. */
+  balanceState: 'loading' | 'answered' | 'failed' = 'loading';
   /** The amount field, sent as typed. */
   amount = '0';
   bankDetail: Required<BankDetail> = { bank_name: '', account_number: '', ifsc: '' };
@@ -82,13 +84,19 @@ export class BankTransfer extends Page {
 
   refreshBalance(): void {
     const { client, session } = this.deps;
+    this.balanceState = 'loading';
+    this.changed();
     this.requests.track(
       client.walletBalance(session.token()),
       (answer) => {
         this.balance = Number(answer?.balance) || 0;
+        this.balanceState = 'answered';
         this.changed();
       },
-      () => undefined,
+      () => {
+        this.balanceState = 'failed';
+        this.changed();
+      },
     );
   }
 

@@ -4,6 +4,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { html } from 'lit';
 import { formField } from '../shared/form-field';
 import { pushedHeader } from '../shared/header';
+import { loadFailed, loadingState } from '../shared/load-states';
 import { PageView } from '../view';
 import { BankTransfer } from './banktransfer.page';
 import '../addmoney/addmoney.css';
@@ -24,7 +25,11 @@ export class BankTransferView extends PageView<BankTransfer> {
       <ion-content class="banktransfer-content">
         <section class="banktransfer-banner">
           <p class="banktransfer-label">${this.t('avsilble_wallet_blance')}</p>
-          <p class="banktransfer-balance" dir="ltr">${page.currency} ${page.balance}</p>
+          ${page.balanceState === 'answered'
+            ? html`<p class="banktransfer-balance" dir="ltr">${page.currency} ${page.balance}</p>`
+            : page.balanceState === 'failed'
+              ? loadFailed(this.t('load_failed'), this.t('try_again'), () => page.refreshBalance())
+              : loadingState(this.t('Loading'))}
         </section>
         <form class="banktransfer-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           <h2 class="banktransfer-section">${this.t('enter_bank_info')}</h2>
