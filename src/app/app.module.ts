@@ -27,7 +27,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = new UnconfiguredPush();
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const session = new Session(store);
+  // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
+  const session = new Session(store, {
+    removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
+  });
 
   const client = () => new ClientService(config, fetch.bind(window), store, texts);
   const global = () => new Global(overlays, texts);
@@ -85,17 +88,47 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),
-    WalletPage: placeholder('my_wallet'),
-    AddMoneyPage: placeholder('add_money'),
-    BankTransfer: placeholder('send_to_bank'),
+    WalletPage: async () => {
+      const m = await import('../pages/wallet/wallet.view');
+      return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };
+    },
+    AddMoneyPage: async () => {
+      const [m, { CardTokenService }] = await Promise.all([import('../pages/addmoney/addmoney.view'), import('../platform/payments/card-tokens')]);
+      const payments = new CardTokenService(config, fetch.bind(window));
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.AddMoneyPage({ client: client(), global: global(), overlays, store, session, texts, nav, payments, stripeKey: config.stripeKey }),
+      };
+    },
+    BankTransfer: async () => {
+      const m = await import('../pages/banktransfer/banktransfer.view');
+      return { tag: m.tag, create: (nav) => new m.BankTransfer({ client: client(), global: global(), overlays, store, session, texts, nav }) };
+    },
     MorePage: async () => {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
     },
-    NotificationPage: placeholder('notification'),
-    EarnPage: placeholder('refer_earn'),
-    HelpPage: placeholder('help'),
-    TermsPage: placeholder('t&c'),
+    NotificationPage: async () => {
+      const m = await import('../pages/notification/notification.view');
+      return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
+    },
+    EarnPage: async () => {
+      const [m, { CapacitorClipboard, CapacitorSharing }] = await Promise.all([import('../pages/earn/earn.view'), import('../platform/capacitor/sharing')]);
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.EarnPage({ session, store, texts, global: global(), nav, clipboard: new CapacitorClipboard(), sharing: new CapacitorSharing() }),
+      };
+    },
+    HelpPage: async () => {
+      const m = await import('../pages/help/help.view');
+      return { tag: m.tag, create: () => new m.HelpPage({ client: client(), global: global(), store }) };
+    },
+    TermsPage: async () => {
+      const m = await import('../pages/terms/terms.view');
+      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+    },
   };
 
   const screens = new ScreenFactory(loaders, texts);

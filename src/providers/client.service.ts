@@ -147,7 +147,7 @@ export class ClientService {
     return this.request('POST', 'api/user/refer', { token, body: { code } });
   }
 
-  walletBalance(token: string): ApiCall<{ balance?: number }> {
+  walletBalance(token: string): ApiCall<{ balance?: number } | null> {
     return this.request('GET', 'api/wallet/check-balance/', { token });
   }
 
@@ -162,11 +162,11 @@ export class ClientService {
     });
   }
 
-  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown }> {
+  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
     return this.request('POST', 'api/wallet/recharge/', { token, body: { token: stripeToken, amount } });
   }
 
-  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number }> {
+  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number } | null> {
     return this.request('POST', 'api/wallet/withdraw/', { token, body: { amount } });
   }
 

@@ -3,12 +3,12 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, type TemplateResult } from 'lit';
 import type { IndicatorDone } from './open-indicator';
+import { loadFailed, loadingState } from './load-states';
 import type { ListState } from './paging';
 
-[defineRefresher, defineRefresherContent, defineInfiniteScroll, defineInfiniteScrollContent, defineButton, defineSpinner].forEach((define) => define());
+[defineRefresher, defineRefresherContent, defineInfiniteScroll, defineInfiniteScrollContent, defineButton].forEach((define) => define());
 
 /** What `ion-refresher` and `ion-infinite-scroll` offer to close their indicator. */
 interface Completable extends HTMLElement {
@@ -80,15 +80,9 @@ export interface ListStatusTexts {
 export function listStatus(state: ListState, texts: ListStatusTexts, actions: { retry(): void; loadMore(): void }): TemplateResult {
   switch (state) {
     case 'loading':
-      return html`<div class="list-status" role="status">
-        <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
-        <p>${texts.loading}</p>
-      </div>`;
+      return loadingState(texts.loading);
     case 'failed':
-      return html`<div class="list-status" role="alert">
-        <p>${texts.failed}</p>
-        <ion-button class="list-retry" @click=${() => actions.retry()}>${texts.retry}</ion-button>
-      </div>`;
+      return loadFailed(texts.failed, texts.retry, () => actions.retry());
     case 'more':
       return html`<div class="list-status">
         <p>${texts.more}</p>
