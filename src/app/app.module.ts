@@ -32,7 +32,14 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
   });
 
-  const client = () => new ClientService(config, fetch.bind(window), store, texts);
+  // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
+  // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
+  const sessionRefused = () => {
+    if (!session.token()) return;
+    void session.signOut().then(() => nav.setRoot('LoginPage'));
+    void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
+  };
+  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
   const global = () => new Global(overlays, texts);
 
   const placeholder =

@@ -46,6 +46,8 @@ export class ClientService {
     private readonly fetchFn: typeof fetch,
     private readonly store: LocalStore,
     private readonly texts: Pick<Texts, 'lang'> = { lang: () => 'en' },
+    /** Called when the backend refuses a signed-in request's token: it expired or was revoked. */
+    private readonly sessionRefused: () => void = () => undefined,
   ) {}
 
   getSettings(): ApiCall<Setting[]> {
@@ -263,10 +265,11 @@ export class ClientService {
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const prepare = options.prepare ?? ((json: T) => json);
-    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as T));
+    const signedIn = Boolean(options.token);
+    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as T), signedIn);
   }
 
-  private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T): ApiCall<T> {
+  private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T, signedIn = false): ApiCall<T> {
     const controller = new AbortController();
     const timeout = { passed: false };
     const timer = setTimeout(() => {
@@ -284,7 +287,10 @@ export class ClientService {
       }
       const text = await response.text();
       const body = parseJson(text);
-      if (!response.ok) throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+      if (!response.ok) {
+        if (response.status === 401 && signedIn) this.sessionRefused();
+        throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+      }
       if (body === undefined) throw new BackendError(response.status, text, 'The answer is not JSON');
       try {
         return prepare(body);
