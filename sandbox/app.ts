@@ -119,6 +119,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(passengerRoutes);
   await app.register(cardRoutes);
   await app.register(pageRoutes);
+  await app.register(import('./maps/plugin.js'));
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
