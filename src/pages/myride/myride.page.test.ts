@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
+import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RenderedTemplate } from '../../testing/template';
 import { RateriderPage } from '../raterider/raterider.page';
@@ -45,7 +46,8 @@ function setUp(stored: Record<string, string> = {}) {
     texts: TEXTS,
   });
   const device = new FakeDevice();
-  const page = new MyridePage({ ...world, device });
+  const directions = new FakeDirections();
+  const page = new MyridePage({ ...world, device, directions });
   page.created();
   const render = () => {
     const view = new MyrideView();
@@ -53,7 +55,7 @@ function setUp(stored: Record<string, string> = {}) {
     view.texts = world.texts;
     return new RenderedTemplate(view.render());
   };
-  return { ...world, device, page, render };
+  return { ...world, device, directions, page, render };
 }
 
 /** Answers the pending load of `n` with these rides and lets the list switch happen. */
@@ -447,6 +449,25 @@ describe('MyridePage opening other screens', () => {
     ]);
     page.callUser(ap);
     expect(device.calls).toEqual(['+971501112233']);
+  });
+
+  it('hands an upcoming ride to the navigation app: the pick-up until the passenger is on board, then the drop', async () => {
+    const world = setUp();
+    const { page, directions, render } = world;
+    await answerPage(world, 1, ride('accepted'), ride('onway'), ride('ongoing', { latitude_to: '25.0955', longitude_to: '55.1613' }), ride('complete'));
+    const [accepted, onway, ongoing] = page.toShow;
+    [accepted, onway, ongoing].forEach((ap) => page.navigate(ap));
+    expect(directions.opened).toEqual([
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.0955, longitude: 55.1613 },
+    ]);
+    expect(cards(render()).map((card) => /myride-navigate/.test(card))).toEqual([true, true, true]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(cards(render()).map((card) => /myride-navigate/.test(card))).toEqual([false]);
+    page.navigate(page.toShow[0]);
+    expect(directions.opened).toHaveLength(3);
   });
 });
 

@@ -10,7 +10,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { SegmentCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, ellipse } from 'ionicons/icons';
+import { call, chatbubbles, ellipse, navigate } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { emptyState, pictureUrl } from '../shared/widgets';
@@ -35,7 +35,7 @@ export const tag = 'myride-view';
   defineButton,
   defineIcon,
 ].forEach((define) => define());
-addIcons({ call, chatbubbles, ellipse });
+addIcons({ call, chatbubbles, ellipse, navigate });
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -74,6 +74,7 @@ export class MyrideView extends PageView<MyridePage> {
   private card(ap: Appointment, index: number): TemplateResult {
     const page = this.page;
     const user = ap.user;
+    const destination = page.destination(ap);
     return html`
       <ion-card class="myride-card">
         <div class="myride-head">
@@ -104,6 +105,17 @@ export class MyrideView extends PageView<MyridePage> {
           ${page.canCall(ap)
             ? html`<ion-button class="myride-call" size="small" fill="outline" aria-label=${this.t('phone')} @click=${() => page.callUser(ap)}>
                 <ion-icon slot="icon-only" name="call"></ion-icon>
+              </ion-button>`
+            : nothing}
+          ${destination
+            ? html`<ion-button
+                class="myride-navigate"
+                size="small"
+                fill="outline"
+                aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${user.name ?? ''}`}
+                @click=${() => page.navigate(ap)}
+              >
+                <ion-icon slot="icon-only" name="navigate" aria-hidden="true"></ion-icon>
               </ion-button>`
             : nothing}
         </div>
