@@ -1,3 +1,5 @@
+import { Connectivity } from '../providers/connectivity-service';
+import { GoogleMaps } from '../providers/google-maps';
 import type { DeviceLocation, DevicePosition, DirectionsApp, MapScriptHost, NetworkInfo, NetworkStatus, Unsubscribe } from '../platform/ports';
 
 type Handler = (...args: unknown[]) => void;
@@ -242,4 +244,20 @@ export class FakeDirections implements DirectionsApp {
   navigateTo(destination: DevicePosition): void {
     this.opened.push(destination);
   }
+}
+
+/**
+ * The map loader on fakes: the library present (made without the places library when `places`
+ * is false) or missing, the connection up or down, and the device's position.
+ */
+export function makeMapWorld({ present = true, online = true, places = true }: { present?: boolean; online?: boolean; places?: boolean } = {}) {
+  const lib = new FakeMapLibrary({ places });
+  const host = new FakeMapHost();
+  if (present) host.loaded = lib.library;
+  const network = new FakeNetwork();
+  network.online = online;
+  const maps = new GoogleMaps(host, new Connectivity(network, false), { googleApiKey: '', mapsScriptUrl: 'https://maps.test/maps/api/js' });
+  const location = new FakeLocation();
+  const directions = new FakeDirections();
+  return { lib, host, network, maps, location, directions };
 }
