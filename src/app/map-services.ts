@@ -4,7 +4,7 @@ import { CapacitorLocation } from '../platform/capacitor/location';
 import { CapacitorNetwork } from '../platform/capacitor/network';
 import type { DeviceLocation, DirectionsApp } from '../platform/ports';
 import { Connectivity } from '../providers/connectivity-service';
-import { GoogleMaps, startPageScriptUrl, type MapsConfig } from '../providers/google-maps';
+import { GoogleMaps, START_PAGE_SCRIPT_ID, startPageScriptUrl, type MapsConfig } from '../providers/google-maps';
 
 /** The services of the map screens; the loader and the connectivity service exist once. */
 export interface MapServices {
@@ -25,5 +25,5 @@ export function makeMapServices(config: MapsConfig, onDevice: boolean): MapServi
 
 /** The start page's request for the whole map library, so that it is there when a map screen opens. */
 export function requestMapLibrary(config: MapsConfig): void {
-  new DocumentMapScriptHost().addScript(startPageScriptUrl(config));
+  new DocumentMapScriptHost().addScript(startPageScriptUrl(config), START_PAGE_SCRIPT_ID);
 }

@@ -212,6 +212,10 @@ export interface MapScriptHost {
   library(): typeof google.maps | undefined;
   /** Whether the page holds a script element with this id (loading or loaded). */
   hasScript(id: string): boolean;
+  /** Whether the script element with this id is still loading. */
+  isLoading(id: string): boolean;
+  /** Calls `done` once the script element with this id, still loading, has loaded or failed. */
+  whenSettled(id: string, done: () => void): void;
   /** Adds a script element that loads `src`; an element whose load fails is taken away again. */
   addScript(src: string, id?: string): void;
   /** Sets the global function of this name, which the library calls once it has loaded. */

@@ -122,7 +122,7 @@ describe('GoogleMaps with the library missing', () => {
     const { lib, host, ask } = setUp({ present: false, key });
     const screen = ask();
     await flush();
-    expect(host.scripts).toEqual([{ src, id: 'googleMaps' }]);
+    expect(host.scripts.map(({ src, id }) => ({ src, id }))).toEqual([{ src, id: 'googleMaps' }]);
     expect([screen.area.shown, screen.done]).toEqual([true, false]);
     host.finishLoading(lib.library);
     await flush();
@@ -152,6 +152,25 @@ describe('GoogleMaps with the library missing', () => {
     host.finishLoading(lib.library);
     await flush();
     expect([screen.area.shown, screen.done, lib.maps.length]).toEqual([false, true, 1]);
+  });
+});
+
+describe('GoogleMaps while the start page request is on its way', () => {
+  it.each([
+    ['loads', true, 0],
+    ['fails', false, 1],
+  ])('waits for it instead of adding a second copy; when it %s, the map follows', async (_case, loads, ownScripts) => {
+    const { lib, host, ask } = setUp({ present: false });
+    host.addScript(startPageScriptUrl({ googleApiKey: KEY, mapsScriptUrl: SCRIPT }), 'googleMapsStartPage');
+    const screen = ask();
+    await flush();
+    expect(host.scripts).toHaveLength(1);
+    host.settle('googleMapsStartPage', loads ? lib.library : undefined);
+    await flush();
+    expect(host.scripts.filter((script) => script.id === 'googleMaps')).toHaveLength(ownScripts);
+    if (!loads) host.finishLoading(lib.library);
+    await flush();
+    expect([screen.done, screen.area.shown, lib.maps.length]).toEqual([true, false, 1]);
   });
 });
 

@@ -17,6 +17,8 @@ export interface MapsConfig {
 
 /** Id of the script element the loader adds; one is enough while it loads or has loaded. */
 export const SCRIPT_ID = 'googleMaps';
+/** Id of the start page's script element. */
+export const START_PAGE_SCRIPT_ID = 'googleMapsStartPage';
 /** The global function the library calls once it has loaded. */
 export const CALLBACK_NAME = 'mapInit';
 /** How long a returned connection must last before the map is made usable again. */
@@ -101,6 +103,11 @@ export class GoogleMaps {
     if (!this.host.library()) {
       this.disableMap();
       if (!online) return;
+      // The start page's request is still on its way: a second copy of the library would race it.
+      if (this.host.isLoading(START_PAGE_SCRIPT_ID)) {
+        this.host.whenSettled(START_PAGE_SCRIPT_ID, () => this.loadGoogleMaps());
+        return;
+      }
       this.host.setCallback(CALLBACK_NAME, () => void this.mapForScreen());
       if (!this.host.hasScript(SCRIPT_ID)) this.host.addScript(this.scriptUrl(), SCRIPT_ID);
     } else if (online) {

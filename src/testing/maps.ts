@@ -160,7 +160,7 @@ export class FakeMapLibrary {
 /** The document as the loader sees it: whether the library is there, scripts added, globals set. */
 export class FakeMapHost implements MapScriptHost {
   loaded?: typeof google.maps;
-  readonly scripts: { src: string; id?: string }[] = [];
+  readonly scripts: { src: string; id?: string; loading: boolean; settled: (() => void)[] }[] = [];
   readonly callbacks = new Map<string, () => void>();
 
   library(): typeof google.maps | undefined {
@@ -169,15 +169,30 @@ export class FakeMapHost implements MapScriptHost {
   hasScript(id: string): boolean {
     return this.scripts.some((script) => script.id === id);
   }
+  isLoading(id: string): boolean {
+    return this.scripts.some((script) => script.id === id && script.loading);
+  }
+  whenSettled(id: string, done: () => void): void {
+    this.scripts.find((script) => script.id === id)?.settled.push(done);
+  }
   addScript(src: string, id?: string): void {
-    this.scripts.push({ src, id });
+    this.scripts.push({ src, id, loading: true, settled: [] });
+  }
+  /** A script the page added ends loading: with the library it defines, or failed (and taken away). */
+  settle(id: string, library?: typeof google.maps): void {
+    const at = this.scripts.findIndex((script) => script.id === id);
+    const script = this.scripts[at];
+    script.loading = false;
+    if (library) this.loaded = library;
+    else this.scripts.splice(at, 1);
+    script.settled.forEach((done) => done());
   }
   setCallback(name: string, callback: () => void): void {
     this.callbacks.set(name, callback);
   }
-  /** The added script has run: the library is there and calls its callback. */
+  /** The loader's script has run: the library is there and calls its callback. */
   finishLoading(library: typeof google.maps): void {
-    this.loaded = library;
+    this.settle('googleMaps', library);
     this.callbacks.get('mapInit')?.();
   }
 }
