@@ -31,9 +31,21 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const session = new Session(store);
 
   const client = () => new ClientService(config, fetch.bind(window), store);
+  // The start page asks for the map library once the first screen shows, or sooner when a map screen
+  // opens before that: the map loader then waits for that request instead of racing it.
+  let libraryRequested = false;
+  const requestMapLibrary = (m: typeof import('./map-services')) => {
+    if (libraryRequested) return;
+    libraryRequested = true;
+    m.requestMapLibrary(config);
+  };
   // The map loader and the connectivity service exist once for the app, made when a map screen first opens.
   let mapServices: Promise<MapServices> | undefined;
-  const maps = () => (mapServices ??= import('./map-services').then((m) => m.makeMapServices(config, device.isDevice)));
+  const maps = () =>
+    (mapServices ??= import('./map-services').then((m) => {
+      requestMapLibrary(m);
+      return m.makeMapServices(config, device.isDevice);
+    }));
   const global = () => new Global(overlays, texts);
 
   const placeholder =
@@ -114,7 +126,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
-  afterFirstScreen(() => void import('./map-services').then((m) => m.requestMapLibrary(config)));
+  afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   return new MyApp({
     config,
     client: client(),

@@ -58,8 +58,8 @@ describe('RideMapPage markers', () => {
     expect(lib.lastMap.options.zoom).toBe(9);
   });
 
-  it('names each marker when tapped, in a bottom toast for 5000 ms', async () => {
-    const { marker, location, toasts } = await open();
+  it('names each marker when tapped, in a bottom toast for 5000 ms that takes the place of the one before', async () => {
+    const { marker, location, toasts, overlays } = await open();
     location.move({ latitude: 25.15, longitude: 55.2 });
     marker('yellow-dot')?.tap();
     marker('green-dot')?.tap();
@@ -67,6 +67,8 @@ describe('RideMapPage markers', () => {
     expect(toasts()).toEqual(
       ['Al Wasl Road, Dubai', 'Dubai Internet City', 'You are here!'].map((message) => ({ message, duration: 5000, position: 'bottom' })),
     );
+    await flush();
+    expect(overlays.toasts.map((t) => t.dismissed)).toEqual([true, true, false]);
   });
 
   it('goes back when the ride has no coordinates to place', async () => {

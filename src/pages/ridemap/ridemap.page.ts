@@ -3,7 +3,7 @@ import { coordinate, rideDestination, type RideDestination } from '../../models/
 import type { ConnectionNotice, GoogleMaps } from '../../providers/google-maps';
 import type { DeviceLocation, DevicePosition, DirectionsApp, Navigation, Overlays, ScreenParamsMap, Texts, Unsubscribe } from '../../platform/ports';
 import { Page } from '../page';
-import { MAP_TOAST_MS } from '../shared/map-screen';
+import { MapToasts } from '../shared/map-screen';
 
 /** The map service's dot icons that tell the three markers apart. */
 export const PICKUP_ICON = 'https://maps.google.com/mapfiles/ms/icons/yellow-dot.png';
@@ -49,6 +49,7 @@ export class RideMapPage extends Page {
   private heldPosition?: DevicePosition;
   private active = false;
   private gone = false;
+  private readonly toasts: MapToasts;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -56,6 +57,7 @@ export class RideMapPage extends Page {
     params: ScreenParamsMap['RideMapPage'],
   ) {
     super();
+    this.toasts = new MapToasts(deps.overlays);
     this.ap = params.appointment;
   }
 
@@ -202,7 +204,7 @@ export class RideMapPage extends Page {
   }
 
   private toast(message: string): void {
-    void this.deps.overlays.toast({ message, duration: MAP_TOAST_MS, position: 'bottom' });
+    this.toasts.show(message);
   }
 
   private setNotice(shown: boolean): void {

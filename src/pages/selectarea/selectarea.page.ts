@@ -3,7 +3,7 @@ import { MyLocation, type LocationType } from '../../models/my-location.models';
 import type { ConnectionNotice, GoogleMaps } from '../../providers/google-maps';
 import type { DeviceLocation, LocalStore, Navigation, Overlays, ScreenParamsMap, Texts } from '../../platform/ports';
 import { Page } from '../page';
-import { decimalText, MAP_TOAST_MS } from '../shared/map-screen';
+import { decimalText, MapToasts } from '../shared/map-screen';
 
 /** How long map taps are ignored after a prediction was chosen. */
 export const IGNORE_CLICK_MS = 2000;
@@ -56,12 +56,14 @@ export class SelectareaPage extends Page {
   /** Numbers the searches, so that only the answer to the latest one fills the list. */
   private searchNo = 0;
   private gone = false;
+  private readonly toasts: MapToasts;
 
   constructor(
     private readonly deps: SelectareaPageDeps,
     params: ScreenParamsMap['SelectareaPage'],
   ) {
     super();
+    this.toasts = new MapToasts(deps.overlays);
     this.type = params.type;
   }
 
@@ -209,7 +211,7 @@ export class SelectareaPage extends Page {
   }
 
   private toast(message: string): void {
-    void this.deps.overlays.toast({ message, duration: MAP_TOAST_MS, position: 'bottom' });
+    this.toasts.show(message);
   }
 
   private setNotice(shown: boolean): void {
