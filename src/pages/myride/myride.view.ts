@@ -92,10 +92,22 @@ export class MyrideView extends PageView<MyridePage> {
             </button>
           </div>
         </div>
-        <button type="button" class="myride-address" @click=${() => page.rideMap(ap)}>
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from"></ion-icon>${ap.address_from}</span>
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to"></ion-icon>${ap.address_to}</span>
-        </button>
+        <div class="myride-route">
+          <button type="button" class="myride-address" @click=${() => page.rideMap(ap)}>
+            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from"></ion-icon>${ap.address_from}</span>
+            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to"></ion-icon>${ap.address_to}</span>
+          </button>
+          ${destination
+            ? html`<ion-button
+                class="myride-navigate"
+                fill="clear"
+                aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${user.name ?? ''}`}
+                @click=${() => page.navigate(ap)}
+              >
+                <ion-icon slot="icon-only" name="navigate" aria-hidden="true"></ion-icon>
+              </ion-button>`
+            : nothing}
+        </div>
         <div class="myride-actions">
           <span class="myride-when" dir="ltr">${ap.ride_on_date} ${ap.ride_on_time}</span>
           <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
@@ -105,17 +117,6 @@ export class MyrideView extends PageView<MyridePage> {
           ${page.canCall(ap)
             ? html`<ion-button class="myride-call" size="small" fill="outline" aria-label=${this.t('phone')} @click=${() => page.callUser(ap)}>
                 <ion-icon slot="icon-only" name="call"></ion-icon>
-              </ion-button>`
-            : nothing}
-          ${destination
-            ? html`<ion-button
-                class="myride-navigate"
-                size="small"
-                fill="outline"
-                aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${user.name ?? ''}`}
-                @click=${() => page.navigate(ap)}
-              >
-                <ion-icon slot="icon-only" name="navigate" aria-hidden="true"></ion-icon>
               </ion-button>`
             : nothing}
         </div>

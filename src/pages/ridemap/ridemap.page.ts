@@ -93,6 +93,7 @@ export class RideMapPage extends Page {
     this.stopWatch();
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    this.toasts.dismiss();
   }
 
   /** Places the pick-up and drop markers and pans the map between them. */

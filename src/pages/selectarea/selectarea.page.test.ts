@@ -163,4 +163,15 @@ describe('SelectareaPage save and cancel', () => {
     expect(store.log).toEqual([]);
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
+
+  it('takes its last toast away when it goes, and ignores answers that come after', async () => {
+    const { page, lib, overlays } = await open();
+    await geocoded(lib, 'Al Wasl, United Arab Emirates');
+    lib.lastMap.tap(25.1, 55.2);
+    page.destroyed();
+    await flush();
+    expect(overlays.toasts.map((t) => t.dismissed)).toEqual([true]);
+    await geocoded(lib, 'Al Barsha, United Arab Emirates');
+    expect([overlays.toasts.length, page.location?.address]).toEqual([1, 'Al Wasl, United Arab Emirates']);
+  });
 });

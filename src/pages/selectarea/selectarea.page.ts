@@ -74,6 +74,7 @@ export class SelectareaPage extends Page {
   destroyed(): void {
     this.gone = true;
     clearTimeout(this.ignoreTimer);
+    this.toasts.dismiss();
   }
 
   /** Every change the driver makes to the search text. */

@@ -21,4 +21,11 @@ export class MapToasts {
     this.last = this.overlays.toast({ message, duration: MAP_TOAST_MS, position: 'bottom' });
     void previous?.then((toast) => toast.dismiss());
   }
+
+  /** Takes the latest toast away: it belongs to the screen, which is going. */
+  dismiss(): void {
+    const last = this.last;
+    this.last = undefined;
+    void last?.then((toast) => toast.dismiss());
+  }
 }
