@@ -166,6 +166,16 @@ function unproject(x: number, y: number, zoom: number): LatLng {
   return new LatLng(lat, lng);
 }
 
+/** About how wide a character of a place name is drawn, for keeping names apart. */
+const LABEL_CHAR_PX = 6;
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /** The grid spacing in degrees that keeps grid lines about 80 px apart. */
 function gridStep(zoom: number): number {
   const pxPerDegree = (TILE_SIZE * 2 ** zoom) / 360;
@@ -207,7 +217,8 @@ class StandInMap implements MapSubset {
   ) {
     this.center = toLatLng(options.center ?? { lat: 0, lng: 0 });
     this.zoom = options.zoom ?? 2;
-    this.surface = svg('svg', { class: 'gm-surface', width: '100%', height: '100%', 'aria-hidden': 'true' });
+    // Names are drawn left to right beside their dots whatever the page's writing direction.
+    this.surface = svg('svg', { class: 'gm-surface', width: '100%', height: '100%', 'aria-hidden': 'true', direction: 'ltr' });
     this.surface.dataset.mapTypeId = String(options.mapTypeId ?? 'roadmap');
     this.surface.addEventListener('click', (domEvent) => {
       const box = this.surface.getBoundingClientRect();
@@ -289,15 +300,21 @@ class StandInMap implements MapSubset {
       const { y } = this.toPixel(new LatLng(lat, this.center.lng()));
       surface.append(svg('line', { x1: 0, y1: y, x2: this.width, y2: y, stroke: '#d5ddd0', 'stroke-width': 1 }));
     }
-    placesWithin(bounds.south, bounds.west, bounds.north, bounds.east).forEach((place) => this.drawPlace(place));
+    const labels: Box[] = [];
+    placesWithin(bounds.south, bounds.west, bounds.north, bounds.east).forEach((place) => this.drawPlace(place, labels));
     this.markers.forEach((marker) => marker.drawOn(this, surface));
   }
 
-  private drawPlace(place: GazetteerPlace): void {
+  /** A place's dot, and its name where no name drawn before is in the way. */
+  private drawPlace(place: GazetteerPlace, labels: Box[]): void {
     const { x, y } = this.toPixel(new LatLng(place.lat, place.lng));
+    this.surface.append(svg('circle', { cx: x, cy: y, r: 2.5, fill: '#6b7280' }));
+    const box = { left: x + 4, top: y - 8, right: x + 8 + place.name.length * LABEL_CHAR_PX, bottom: y + 6 };
+    if (labels.some((other) => box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom)) return;
+    labels.push(box);
     const label = svg('text', { x: x + 5, y: y + 4, 'font-size': 11, fill: '#4b5563', 'font-family': 'sans-serif' });
     label.textContent = place.name;
-    this.surface.append(svg('circle', { cx: x, cy: y, r: 2.5, fill: '#6b7280' }), label);
+    this.surface.append(label);
   }
 }
 
