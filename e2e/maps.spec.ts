@@ -71,7 +71,7 @@ test.describe('place picker', () => {
 
     await offer(page).locator('.findride-start').click();
     await expect(picker(page)).toBeVisible();
-    await expect(picker(page).locator('.selectarea-title')).toHaveText('Set Starting Location');
+    await expect(picker(page).locator('ion-title')).toHaveText('Set Starting Location');
     await expect(picker(page).locator('svg.gm-surface')).toBeVisible();
     await expect(toast(page, HERE_ADDRESS)).toBeVisible();
     await expect(marker(picker(page), 'red-dot')).toHaveCount(1);
@@ -93,7 +93,7 @@ test.describe('place picker', () => {
     expect(await page.evaluate(() => localStorage.getItem('qz_location'))).toBeNull();
 
     await offer(page).locator('.findride-end').click();
-    await expect(picker(page).locator('.selectarea-title')).toHaveText('Set End Location');
+    await expect(picker(page).locator('ion-title')).toHaveText('Set End Location');
     await expect(toast(page, HERE_ADDRESS).last()).toBeVisible();
     await picker(page).locator('ion-searchbar input').fill('dubai mar');
     await expect(picker(page).locator('ion-button.selectarea-save')).toHaveAttribute('disabled');

@@ -6,6 +6,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { SearchbarInputEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -21,7 +22,7 @@ import './selectarea.css';
 export { SelectareaPage };
 export const tag = 'selectarea-view';
 
-[defineHeader, defineToolbar, defineButtons, defineButton, defineContent, defineSearchbar, defineList, defineItem, defineLabel, defineIcon].forEach(
+[defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent, defineSearchbar, defineList, defineItem, defineLabel, defineIcon].forEach(
   (define) => define(),
 );
 addIcons({ locate, locationOutline });
@@ -41,7 +42,7 @@ export class SelectareaView extends PageView<SelectareaPage> {
           <ion-buttons slot="start">
             <ion-button class="selectarea-cancel" @click=${() => page.close()}>${this.t('cancel')}</ion-button>
           </ion-buttons>
-          <h1 class="selectarea-title">${this.t(page.type === 'pickup' ? 'set_depart' : 'set_destination')}</h1>
+          <ion-title class="selectarea-title" size="small">${this.t(page.type === 'pickup' ? 'set_depart' : 'set_destination')}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="selectarea-save" strong .disabled=${page.saveDisabled} @click=${() => page.save()}>${this.t('save')}</ion-button>
           </ion-buttons>
