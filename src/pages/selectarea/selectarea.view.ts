@@ -13,7 +13,6 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { locate, locationOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { mapArea } from '../shared/map-area';
 import { PageView } from '../view';
 import { SelectareaPage } from './selectarea.page';
@@ -70,9 +69,7 @@ export class SelectareaView extends PageView<SelectareaPage> {
           ${page.places.length === 0
             ? nothing
             : html`<ion-list class="selectarea-places" lines="full">
-                ${repeat(
-                  page.places,
-                  (place) => place.place_id,
+                ${page.places.map(
                   (place) => html`<ion-item button detail="false" class="selectarea-place" @click=${() => page.selectPlace(place)}>
                     <ion-icon slot="start" name="location-outline" aria-hidden="true"></ion-icon>
                     <ion-label class="ion-text-wrap">${place.description}</ion-label>
