@@ -182,6 +182,14 @@ test.describe('ride map', () => {
     const opened = directionsOpened(page);
     await view.locator('ion-button.ridemap-navigate').click();
     expect(await opened).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=[\d.]+,[\d.]+/);
+
+    // The drawn map follows a drag.
+    const box = (await view.locator('.map-canvas').boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 420, { steps: 5 });
+    await page.mouse.up();
+    expect(await mapCentre(view)).not.toBe(centre);
   });
 
   test('without location it shows the alert and only the ride; the notice comes and goes with the connection', async ({ page, stack }) => {

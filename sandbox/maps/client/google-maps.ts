@@ -166,6 +166,9 @@ function unproject(x: number, y: number, zoom: number): LatLng {
   return new LatLng(lat, lng);
 }
 
+/** How far a press may move and still count as a tap. */
+const DRAG_SLOP_PX = 6;
+
 /** About how wide a character of a place name is drawn, for keeping names apart. */
 const LABEL_CHAR_PX = 6;
 
@@ -210,6 +213,8 @@ class StandInMap implements MapSubset {
   private readonly markers = new Set<StandInMarker>();
   private width = 0;
   private height = 0;
+  /** True from a drag's first move until the click that ends it, which is then no tap. */
+  private dragged = false;
 
   constructor(
     private readonly mapDiv: HTMLElement,
@@ -220,7 +225,9 @@ class StandInMap implements MapSubset {
     // Names are drawn left to right beside their dots whatever the page's writing direction.
     this.surface = svg('svg', { class: 'gm-surface', width: '100%', height: '100%', 'aria-hidden': 'true', direction: 'ltr' });
     this.surface.dataset.mapTypeId = String(options.mapTypeId ?? 'roadmap');
+    this.followDrags();
     this.surface.addEventListener('click', (domEvent) => {
+      if (this.dragged) return;
       const box = this.surface.getBoundingClientRect();
       const latLng = this.fromPixel(domEvent.clientX - box.left, domEvent.clientY - box.top);
       event.trigger(this, 'click', { latLng, domEvent, stop: () => domEvent.stopPropagation() });
@@ -228,6 +235,30 @@ class StandInMap implements MapSubset {
     mapDiv.replaceChildren(this.surface);
     new ResizeObserver(() => this.draw()).observe(mapDiv);
     this.draw();
+  }
+
+  /** A finger or mouse dragged across the map moves it along. */
+  private followDrags(): void {
+    // The map takes the drag itself rather than letting the page scroll.
+    this.surface.style.touchAction = 'none';
+    let from: { x: number; y: number } | undefined;
+    this.surface.addEventListener('pointerdown', (domEvent) => {
+      from = { x: domEvent.clientX, y: domEvent.clientY };
+      this.dragged = false;
+    });
+    this.surface.addEventListener('pointermove', (domEvent) => {
+      if (!from) return;
+      const dx = domEvent.clientX - from.x;
+      const dy = domEvent.clientY - from.y;
+      if (!this.dragged && Math.hypot(dx, dy) < DRAG_SLOP_PX) return;
+      this.dragged = true;
+      from = { x: domEvent.clientX, y: domEvent.clientY };
+      const middle = project(this.center, this.zoom);
+      this.setCenter(unproject(middle.x - dx, middle.y - dy, this.zoom));
+    });
+    const end = () => (from = undefined);
+    this.surface.addEventListener('pointerup', end);
+    this.surface.addEventListener('pointercancel', end);
   }
 
   getDiv(): HTMLElement {
