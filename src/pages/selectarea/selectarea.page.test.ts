@@ -156,6 +156,15 @@ describe('SelectareaPage save and cancel', () => {
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('goes back once however often Save and Cancel are tapped', async () => {
+    const { page, lib, store, nav } = await open();
+    await geocoded(lib, 'Al Wasl, United Arab Emirates');
+    page.save();
+    page.save();
+    page.close();
+    expect([store.log, nav.calls]).toEqual([['set qz_location'], [{ op: 'pop' }]]);
+  });
+
   it('stores nothing on cancel, nor while no place is resolved', async () => {
     const { page, store, nav } = await open();
     page.save();

@@ -56,6 +56,8 @@ export class SelectareaPage extends Page {
   /** Numbers the searches, so that only the answer to the latest one fills the list. */
   private searchNo = 0;
   private gone = false;
+  /** True once the screen is going back: a second tap on Save or Cancel must not pop the ride offer too. */
+  private leaving = false;
   private readonly toasts: MapToasts;
 
   constructor(
@@ -161,14 +163,20 @@ export class SelectareaPage extends Page {
   /** Hands the chosen place to the ride offer and goes back. */
   save(): void {
     const chosen = this.location;
-    if (this.saveDisabled || !chosen) return;
+    if (this.leaving || this.saveDisabled || !chosen) return;
     chosen.type = this.type;
     this.deps.store.set(Constants.KEY_LOCATION, JSON.stringify(chosen));
-    void this.deps.nav.pop();
+    this.goBack();
   }
 
   /** Goes back without choosing. */
   close(): void {
+    this.goBack();
+  }
+
+  private goBack(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     void this.deps.nav.pop();
   }
 
