@@ -505,6 +505,24 @@ describe('MyridePage filling the screen within a budget', () => {
     expect(page.complete).toHaveLength(40);
   });
 
+  it('asks no second page and announces no missing rides while the rides of page 1 wait for the segment delay', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await backend.answer('GET', PAGE(1), ridePage(ride('accepted'), ride('complete')));
+    expect(page.toShow).toEqual([]);
+    expect(page.listState).toBe('list');
+    page.fill();
+    expect(backend.pending('GET', PAGE(2))).toEqual([]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toBe(page.complete);
+    page.onSegmentChange('Pending');
+    expect(page.listState).toBe('list');
+    vi.advanceTimersByTime(100);
+    page.fill();
+    expect(backend.pending('GET', PAGE(2))).toHaveLength(1);
+  });
+
   it('says there are no rides, not that more may come, once a page came back empty', async () => {
     const world = setUp();
     const answerOf = (n: number) => (n === 1 ? history(1) : []);
