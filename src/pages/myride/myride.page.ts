@@ -53,6 +53,8 @@ export class MyridePage extends Page {
   /** The status changes in flight. */
   private readonly requests = new RequestsInFlight();
   private readonly once = new OneAtATime();
+  /** Segment switches whose delay has not yet passed. */
+  private switches = 0;
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
@@ -120,16 +122,26 @@ export class MyridePage extends Page {
    */
   onSegmentChange(ride: RideSegment = this.ride): void {
     this.ride = ride;
+    this.switches += 1;
     this.changed();
     setTimeout(() => {
-      this.toShow = this.ride === 'Pending' ? this.upcoming : this.complete;
+      this.switches -= 1;
+      this.toShow = this.chosenList();
       this.changed();
     }, SEGMENT_SWITCH_MS);
   }
 
-  /** What the chosen segment shows in place of cards while it has none. */
+  /**
+   * What the chosen segment shows in place of cards while it has none. During a switch's delay it
+   * is judged by the records the segment is about to show, so that rides just arrived are never
+   * announced as missing.
+   */
   get listState(): ListState {
-    return this.paging.state(this.toShow.length);
+    return this.paging.state(this.switches > 0 ? this.chosenList().length : this.toShow.length);
+  }
+
+  private chosenList(): Appointment[] {
+    return this.ride === 'Pending' ? this.upcoming : this.complete;
   }
 
   override left(): void {
@@ -152,9 +164,12 @@ export class MyridePage extends Page {
     this.paging.more(done);
   }
 
-  /** The list does not fill the screen: asks for the next page, within the fill budget. */
+  /**
+   * The list does not fill the screen: asks for the next page, within the fill budget. During a
+   * switch's delay the screen does not show the chosen list yet, and is measured again once it does.
+   */
   fill(): void {
-    this.paging.fill();
+    if (this.switches === 0) this.paging.fill();
   }
 
   /** The list failed to load: asks the failed page again. */
