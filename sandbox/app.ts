@@ -26,6 +26,7 @@ import passengerRoutes from './routes/passenger.js';
 import ratingRoutes from './routes/ratings.js';
 import walletRoutes from './routes/wallet.js';
 import { defaultSeedPassword, seedIfEmpty } from './seed.js';
+import storageRoutes from './storage/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,6 +120,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(passengerRoutes);
   await app.register(cardRoutes);
   await app.register(pageRoutes);
+  await app.register(storageRoutes, { dataDir: opts.dataDir });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
