@@ -3,6 +3,10 @@ import { Global } from '../providers/global';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
+import { FirebaseFileStorage } from '../platform/firebase/file-storage';
+import { FrameInAppBrowser } from '../platform/browser/in-app-browser';
+import { CompressingImageResizer } from '../platform/browser/image-resizer';
+import { FirebaseClient } from '../providers/firebase.service';
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
@@ -28,6 +32,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const session = new Session(store);
+  const browser = new FrameInAppBrowser();
+  const media = { firebase: new FirebaseClient(new FirebaseFileStorage(cloud)), resizer: new CompressingImageResizer() };
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
@@ -48,15 +54,33 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/tabs/tabs.view');
       return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
     },
-    SignupPage: placeholder('signup'),
-    PasswordPage: placeholder('forgot_password'),
-    OtpPage: placeholder('otp_verification'),
+    SignupPage: async () => {
+      const m = await import('../pages/signup/signup.view');
+      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...media, client: client(), global: global(), texts, nav }) };
+    },
+    PasswordPage: async () => {
+      const m = await import('../pages/password/password.view');
+      return { tag: m.tag, create: () => new m.PasswordPage({ client: client(), global: global(), texts }) };
+    },
+    OtpPage: async () => {
+      const m = await import('../pages/otp/otp.view');
+      return {
+        tag: m.tag,
+        create: (nav, params) => new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser, apiBase: config.apiBase }, params),
+      };
+    },
     CodePage: async () => {
       const m = await import('../pages/code/code.view');
       return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
     },
-    ProfilePage: placeholder('my_profile'),
-    UploadPage: placeholder('verify_me'),
+    ProfilePage: async () => {
+      const m = await import('../pages/profile/profile.view');
+      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...media, client: client(), global: global(), session, store, texts, nav }) };
+    },
+    UploadPage: async () => {
+      const m = await import('../pages/upload/upload.view');
+      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...media, global: global(), texts, store, nav }) };
+    },
     FindridePage: async () => {
       const m = await import('../pages/findride/findride.view');
       return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };

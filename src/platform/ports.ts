@@ -205,3 +205,30 @@ export interface FileStorage {
   /** An address that shows the object to anyone who has it. */
   downloadUrl(fullPath: string): Promise<string>;
 }
+
+/** What a page opened in the in-app browser reports. */
+export interface InAppBrowserEvents {
+  /** A page has finished loading at this address. */
+  loaded(url: string): void;
+  /** A page has failed to load; the browser stays open. */
+  loadError(): void;
+  /** The browser window has closed, whether the driver or the app closed it. */
+  closed(): void;
+}
+
+/** A page shown in the in-app browser. */
+export interface InAppBrowserWindow {
+  close(): void;
+}
+
+/** A browser window shown over the app, with its address bar and a close control. */
+export interface InAppBrowser {
+  /** Opens `url` with a fresh cache; the close control is captioned `closeCaption`. */
+  open(url: string, closeCaption: string, events: InAppBrowserEvents): InAppBrowserWindow;
+}
+
+/** The platform's image resizer. */
+export interface ImageResizer {
+  /** The picture compressed to at most `maxSizeMB` megabytes; fails when it cannot compress it. */
+  compress(picture: Blob, maxSizeMB: number): Promise<Blob>;
+}

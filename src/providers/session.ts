@@ -52,6 +52,11 @@ export class Session {
     this.store.set(Constants.KEY_TOKEN, token);
   }
 
+  /** Replaces the stored user record, as an answer of the backend with the changed user does. */
+  saveUser(user: User): void {
+    writeJson(this.store, Constants.KEY_USER, user);
+  }
+
   saveProfile(profile: Profile): void {
     writeJson(this.store, Constants.KEY_PROFILE, profile);
   }
