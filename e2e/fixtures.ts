@@ -1,4 +1,5 @@
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ export const UNVERIFIED_DRIVER = { email: 'unverified@tremik.test', password: SE
 
 interface Stack {
   url: string;
+  /** The running stack itself, for what a test must learn behind the app's back (a sent one-time code). */
+  app: FastifyInstance;
   stop(): Promise<void>;
 }
 
@@ -24,6 +27,7 @@ async function startStack(): Promise<Stack> {
   let stopped = false;
   return {
     url: `${address}/`,
+    app,
     stop: async () => {
       if (stopped) return;
       stopped = true;
