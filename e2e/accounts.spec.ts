@@ -52,7 +52,7 @@ async function fillSignup(signup: ReturnType<typeof screen>, email: string, mobi
   await signup.locator('ion-input[name=lastName] input').fill('Nassar');
   await signup.locator('ion-input[name=mobile] input').fill(mobile);
   await signup.locator('ion-input[name=email] input').fill(email);
-  await signup.locator('ion-input[name=corporateEmail] input').fill('rami@corp.example');
+  await signup.locator('ion-input[name=corporateEmail] input').fill('rami@corp.test');
   await signup.locator('ion-input[name=password] input').fill('secret-42');
   await signup.locator('ion-input[name=passwordConfirm] input').fill('secret-42');
 }
@@ -66,8 +66,8 @@ test.describe('onboarding of a new driver', () => {
     const signup = await openSignup(page, stack.url);
     await expect(signup.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
     await expect(signup.locator('ion-select')).toHaveJSProperty('value', '91');
-    await expectAccessible(page);
     await settled(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('signup-en.png') });
 
     await signup.locator('input.signup-file').setInputFiles(PICTURE);
@@ -99,8 +99,8 @@ test.describe('onboarding of a new driver', () => {
     expect(user.image_url).toMatch(/\?alt=media&token=/);
     await expect(profile.locator('.profile-name')).toHaveText('Rami Nassar');
     await expect(profile.locator('ion-input[name=phone] input')).toHaveValue(NEW_MOBILE);
-    await expectAccessible(page);
     await settled(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('profile-en.png') });
 
     await profile.locator('ion-button.profile-save').click();
@@ -117,8 +117,8 @@ test.describe('onboarding of a new driver', () => {
     await profile.locator('.profile-document').click();
     const upload = screen(page, 'upload-view');
     await expect(upload.locator('ion-title')).toHaveText('Document Verification');
-    await expectAccessible(page);
     await settled(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('upload-en.png') });
     await upload.locator('input.upload-file').setInputFiles(DOCUMENT);
     await expect(toast(page, 'Media uploaded')).toBeVisible();
@@ -188,11 +188,13 @@ test.describe('phone verification', () => {
     await signIn(page, stack.url, UNVERIFIED_DRIVER);
     const otp = screen(page, 'otp-view');
     await expect(verificationPage(page).getByText('A code has been sent.')).toBeVisible();
+    await settled(page);
     await expectAccessible(page);
     await page.locator('.in-app-browser-close').click();
     await expect(toast(page, 'OTP verification interrupted')).toBeVisible();
     await expect(otp.locator('.otp-message')).toHaveText('OTP verification interrupted');
     await expect(otp.locator('ion-button.otp-retry')).toBeVisible();
+    await settled(page);
     await expectAccessible(page);
   });
 });
@@ -205,11 +207,11 @@ test.describe('password recovery', () => {
     await screen(page, 'login-view').locator('.login-links a').nth(1).click();
     const password = screen(page, 'password-view');
     await expect(password.locator('ion-title')).toHaveText('Forgot Password');
-    await expectAccessible(page);
     await settled(page);
+    await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('password-en.png') });
 
-    await password.locator('ion-input[name=email] input').fill(' driver@tremik.test');
+    await password.locator('ion-input[name=email] input').fill('driver@tremik.travel');
     await password.locator('ion-button.password-submit').click();
     await expect(toast(page, 'Enter valid email address')).toBeVisible();
     expect(sent).toEqual([]);
@@ -233,15 +235,15 @@ for (const locale of ['ar-EG', 'es-ES']) {
     test('sign-up, password recovery, verification, profile and document screens are accessible and fully translated', async ({ page, stack }) => {
       const lang = locale.slice(0, 2);
       const signup = await openSignup(page, stack.url);
-      await expectAccessible(page);
       await settled(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`signup-${lang}.png`) });
       await signup.locator('ion-back-button').click();
 
       await screen(page, 'login-view').locator('.login-links a').nth(1).click();
       await expect(screen(page, 'password-view')).toBeVisible();
-      await expectAccessible(page);
       await settled(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`password-${lang}.png`) });
       await screen(page, 'password-view').locator('ion-back-button').click();
 
@@ -252,8 +254,8 @@ for (const locale of ['ar-EG', 'es-ES']) {
       await expect(verificationPage(page).getByText('A code has been sent.')).toBeVisible();
       await page.locator('.in-app-browser-close').click();
       await expect(screen(page, 'otp-view').locator('ion-button.otp-retry')).toBeVisible();
-      await expectAccessible(page);
       await settled(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`otp-${lang}.png`) });
 
       await page.goto(stack.url);
@@ -262,13 +264,13 @@ for (const locale of ['ar-EG', 'es-ES']) {
       await login.locator('ion-button.login-button').click();
       const profile = screen(page, 'profile-view');
       await expect(profile.locator('ion-input[name=vehicle-0]')).toBeVisible();
-      await expectAccessible(page);
       await settled(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`profile-${lang}.png`) });
       await profile.locator('.profile-document').click();
       await expect(screen(page, 'upload-view')).toBeVisible();
-      await expectAccessible(page);
       await settled(page);
+      await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`upload-${lang}.png`) });
     });
   });

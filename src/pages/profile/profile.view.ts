@@ -5,8 +5,6 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -25,8 +23,6 @@ export const tag = 'profile-view';
 
 [
   defineContent,
-  defineList,
-  defineListHeader,
   defineItem,
   defineLabel,
   defineInput,
@@ -79,8 +75,8 @@ export class ProfileView extends PageView<ProfilePage> {
               </button>`
             : nothing}
         </div>
-        <ion-list lines="full">
-          <ion-list-header><h3>${this.t('personal')}</h3></ion-list-header>
+        <section class="profile-section">
+          <h3 class="profile-section-title">${this.t('personal')}</h3>
           <ion-item>
             <ion-input
               name="profession"
@@ -93,7 +89,9 @@ export class ProfileView extends PageView<ProfilePage> {
               @ionInput=${(event: Event) => page.setProfession(inputValue(event))}
             ></ion-input>
           </ion-item>
-          <ion-list-header><h3>${this.t('verification')}</h3></ion-list-header>
+        </section>
+        <section class="profile-section">
+          <h3 class="profile-section-title">${this.t('verification')}</h3>
           <ion-item>
             <ion-input name="phone" type="tel" readonly dir="ltr" label=${this.t('phone')} label-placement="stacked" .value=${user?.mobile_number ?? ''}></ion-input>
           </ion-item>
@@ -103,7 +101,7 @@ export class ProfileView extends PageView<ProfilePage> {
               <p>${this.t(profile.document_url ? 'Doc uploaded. (click to upload again)' : 'Click to upload a valid id for verification')}</p>
             </ion-label>
           </ion-item>
-        </ion-list>
+        </section>
         ${parts ? this.vehicle(parts) : nothing}
       </ion-content>
       <ion-footer class="profile-footer">
@@ -115,8 +113,8 @@ export class ProfileView extends PageView<ProfilePage> {
   private vehicle(parts: string[]): TemplateResult {
     const page = this.page;
     return html`
-      <ion-list lines="full" class="profile-vehicle">
-        <ion-list-header><h3>${this.t('car_info')}</h3></ion-list-header>
+      <section class="profile-section profile-vehicle">
+        <h3 class="profile-section-title">${this.t('car_info')}</h3>
         <div class="profile-columns">
           ${this.vehicleField(0, 'car_brand', parts)} ${this.vehicleField(1, 'car_model', parts)} ${this.vehicleField(2, 'car_color', parts)}
           <ion-item>
@@ -147,7 +145,7 @@ export class ProfileView extends PageView<ProfilePage> {
             </ion-select>
           </ion-item>
         </div>
-      </ion-list>
+      </section>
     `;
   }
 
