@@ -30,12 +30,29 @@ async function countriesOffered(page: Page): Promise<number> {
 const verificationPage = (page: Page): FrameLocator => page.frameLocator('.in-app-browser iframe');
 
 /**
- * Waits until the verification page has sent its code, then gives the number a code the test
- * knows: the stack keeps codes only hashed and prints them on its console for the developer.
+ * The one-time codes the stack prints on its console in place of an SMS, by number, newest last.
+ * The stack runs in this test process, so its console is this process's console.
  */
-async function knownCode(page: Page, stack: { app: { verifications: { startOtp(mobile: string): string } } }, mobile: string): Promise<string> {
+const printedCodes = new Map<string, string[]>();
+const consoleLog = console.log;
+
+test.beforeEach(() => {
+  printedCodes.clear();
+  console.log = (...args: unknown[]) => {
+    const printed = /One-time code for (\S+): (\d+)/.exec(String(args[0]));
+    if (printed) printedCodes.set(printed[1], [...(printedCodes.get(printed[1]) ?? []), printed[2]]);
+    else consoleLog(...args);
+  };
+});
+test.afterEach(() => {
+  console.log = consoleLog;
+});
+
+/** Waits until the verification page has sent a new code to the number, and reads it off the console. */
+async function sentCode(page: Page, mobile: string, sentBefore = 0): Promise<string> {
   await expect(verificationPage(page).getByText('A code has been sent.')).toBeVisible();
-  return stack.app.verifications.startOtp(mobile);
+  await expect.poll(() => printedCodes.get(mobile)?.length ?? 0).toBe(sentBefore + 1);
+  return printedCodes.get(mobile)!.at(-1)!;
 }
 
 async function openSignup(page: Page, url: string) {
@@ -83,7 +100,7 @@ test.describe('onboarding of a new driver', () => {
     await expect(otp.locator('ion-title')).toHaveText('OTP Verification');
     await expect(otp.locator('.otp-message')).toHaveText(`Please type the Verification code sent to ${NEW_MOBILE}`);
     await expect(page.locator('.in-app-browser-close')).toHaveText('back');
-    const code = await knownCode(page, stack, NEW_MOBILE);
+    const code = await sentCode(page, NEW_MOBILE);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('otp-en.png') });
     await verificationPage(page).locator('#code').fill(code);
@@ -162,7 +179,7 @@ test.describe('phone verification', () => {
   test('wrong codes give "OTP Verification failed", and the page can be opened again', async ({ page, stack }) => {
     await signIn(page, stack.url, UNVERIFIED_DRIVER);
     const otp = screen(page, 'otp-view');
-    const code = await knownCode(page, stack, '+971503456789');
+    const code = await sentCode(page, '+971503456789');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let attempt = 0; attempt < 3; attempt++) {
       await verificationPage(page).locator('#code').fill(wrong);
@@ -177,7 +194,7 @@ test.describe('phone verification', () => {
 
     await otp.locator('ion-button.otp-retry').click();
     await expect(otp.locator('.otp-message')).toHaveText('Please type the Verification code sent to +971503456789');
-    const next = await knownCode(page, stack, '+971503456789');
+    const next = await sentCode(page, '+971503456789', 1);
     await verificationPage(page).locator('#code').fill(next);
     await verificationPage(page).locator('#verify').click();
     await expect(screen(page, 'tabs-view').or(screen(page, 'profile-view')).first()).toBeVisible();

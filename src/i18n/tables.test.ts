@@ -114,7 +114,7 @@ function textsInSource(dir: string): string[] {
     if (entry.isDirectory()) {
       if (entry.name !== 'testing') found.push(...textsInSource(path));
     } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
-      for (const match of readFileSync(path, 'utf8').matchAll(pattern)) found.push(match[1] ?? match[2]);
+      for (const match of readFileSync(path, 'utf8').matchAll(pattern)) found.push((match[1] as string | undefined) ?? match[2]);
     }
   }
   return found;

@@ -42,7 +42,7 @@ export class Helper {
 
   /** The value of a server setting, or "" when it is missing or empty. */
   static getSetting(store: LocalStore, settingKey: string): string {
-    const settings = readJson<Setting[]>(store, Constants.KEY_SETTING);
+    const settings = readJson<(Setting | null)[]>(store, Constants.KEY_SETTING);
     if (!Array.isArray(settings)) return '';
     const entry = settings.find((setting) => setting?.key === settingKey);
     return entry?.value ? String(entry.value) : '';

@@ -13,7 +13,7 @@ const LEAVE_EVENT = 'ionViewWillLeave';
  * the tab shell can forward tab switches without doubling the events Ionic fires itself.
  */
 export abstract class PageView<P extends Page> extends LitElement implements ScreenView {
-  static properties = { page: { attribute: false } };
+  static override properties = { page: { attribute: false } };
 
   declare page: P;
   texts!: Texts;
@@ -23,7 +23,7 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
   private active = false;
   private readonly stops: (() => void)[] = [];
 
-  protected createRenderRoot(): HTMLElement {
+  protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
@@ -32,7 +32,7 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
     return this.texts.instant(key);
   }
 
-  connectedCallback(): void {
+  override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
     this.stops.push(this.page.onChange(() => this.requestUpdate()));
@@ -45,14 +45,14 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
     this.stops.push(() => this.removeEventListener(LEAVE_EVENT, onLeave));
   }
 
-  disconnectedCallback(): void {
+  override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.leave();
     this.stops.splice(0).forEach((stop) => stop());
     this.page.destroyed?.();
   }
 
-  protected firstUpdated(): void {
+  protected override firstUpdated(): void {
     this.page.loaded?.();
   }
 

@@ -201,7 +201,8 @@ export class ClientService {
     if (!driver.ratings) driver.ratings = 0;
     if (!ap.user.ratings) ap.user.ratings = 0;
     ap.canRate = ap.status === 'complete' && this.store.get(`${Constants.KEY_RATED_PREFIX}${ap.id}`) === null;
-    const text = STATUS_TEXT[ap.status];
+    // A backend may send a status this app does not know: it gets no label.
+    const text = STATUS_TEXT[ap.status] as string | undefined;
     if (text !== undefined) ap.statusText = text;
   };
 
@@ -243,7 +244,7 @@ export class ClientService {
     review.created_at = this.formatDate(parseDate(review.created_at));
   };
 
-  private preparePage<T>(page: ListPage<T>, prepareRecord: (record: T) => void): ListPage<T> {
+  private preparePage<T>(page: ListPage<T> | null, prepareRecord: (record: T) => void): ListPage<T> {
     if (!Array.isArray(page?.data)) throw new Error('The answer holds no page of records');
     page.data.forEach(prepareRecord);
     return page;
@@ -264,9 +265,9 @@ export class ClientService {
 
   private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T): ApiCall<T> {
     const controller = new AbortController();
-    let timedOut = false;
+    const timeout = { passed: false };
     const timer = setTimeout(() => {
-      timedOut = true;
+      timeout.passed = true;
       controller.abort();
     }, this.config.requestTimeoutMs);
     const outcome = (async () => {
@@ -274,7 +275,7 @@ export class ClientService {
       try {
         response = await this.fetchFn(url, { ...init, signal: controller.signal });
       } catch (error) {
-        throw new BackendError(0, undefined, timedOut ? 'The server did not answer in time' : errorText(error));
+        throw new BackendError(0, undefined, timeout.passed ? 'The server did not answer in time' : errorText(error));
       } finally {
         clearTimeout(timer);
       }
@@ -320,13 +321,13 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2
  * device-local wall-clock time (the common "2024-03-01 21:05:00" form); texts with a zone or offset
  * are read as the instant they name.
  */
-export function parseDate(text: string): Date {
+export function parseDate(text: string | undefined): Date {
   const local = LOCAL_DATE_TIME.exec(text?.trim() ?? '');
   if (local) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = local;
     return new Date(+y, +mo - 1, +d, +h, +mi, +s, Math.round(Number(`0.${frac}`) * 1000));
   }
-  const date = new Date(text);
+  const date = new Date(text ?? '');
   if (Number.isNaN(date.getTime())) throw new Error(`Unreadable timestamp: ${text}`);
   return date;
 }

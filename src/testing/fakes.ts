@@ -292,7 +292,7 @@ export class FakeBackend {
 
   /** The one pending request with this verb and path; fails the test when there is none. */
   take(method: string, path: string | RegExp): HeldRequest {
-    const match = this.pending(method, path)[0];
+    const match = this.pending(method, path).at(0);
     if (!match) {
       const open = this.pending().map((r) => `${r.method} ${r.path}`);
       throw new Error(`No pending ${method} ${path}; pending: ${open.join(', ') || 'none'}`);

@@ -16,11 +16,11 @@ export const tag = 'code-view';
 [defineContent, defineCard, defineInput, defineButton, defineIcon].forEach((define) => define());
 addIcons({ close });
 
-const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The referral code modal. */
 export class CodeView extends PageView<CodePage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       <ion-content class="code-content">

@@ -193,7 +193,7 @@ describe('FindridePage fare', () => {
   it.each<[string, (page: FindridePage) => void, number]>([
     ['a short press lifted is a tap: one step', (page) => page.releaseHold(), 11],
     ['a short press that moved or left is no tap', (page) => page.stopHold(), 10],
-    ['leaving the screen ends the press', (page) => page.left?.(), 10],
+    ['leaving the screen ends the press', (page) => page.left(), 10],
   ])('%s', (_case, end, fare) => {
     const { page } = setUp(offerProfile({ price: 10 }));
     page.startHold('plus');

@@ -99,11 +99,11 @@ export class FindridePage extends Page {
     super();
   }
 
-  created(): void {
+  override created(): void {
     const { store, session } = this.deps;
     this.profile = session.profile() ?? {};
     this.currency = Helper.getSetting(store, 'currency');
-    (this.profile.locations ?? []).filter((location) => location && !isReturnLeg(location)).forEach((location) => this.setPlace(location));
+    (this.profile.locations ?? []).filter((location) => !isReturnLeg(location)).forEach((location) => this.setPlace(location));
     this.days.forEach((day) => (day.selected = isTravelDay(this.profile.travel_days, day.name)));
     const now = new Date().toISOString();
     this.dateTimeFrom = fieldFromStored(now, this.profile.time_start);
@@ -112,7 +112,7 @@ export class FindridePage extends Page {
   }
 
   /** Takes the place handed back by the place picker, if it left one. */
-  entered(): void {
+  override entered(): void {
     const { store } = this.deps;
     if (store.get(Constants.KEY_LOCATION) === null) return;
     const location = readJson<MyLocation>(store, Constants.KEY_LOCATION);
@@ -122,11 +122,11 @@ export class FindridePage extends Page {
     this.changed();
   }
 
-  left(): void {
+  override left(): void {
     this.stopHold();
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.stopHold();
   }
 
@@ -166,7 +166,7 @@ export class FindridePage extends Page {
   }
 
   toggleDay(index: number, selected: boolean): void {
-    const day = this.days[index];
+    const day = this.days.at(index);
     if (!day) return;
     day.selected = selected;
     this.changed();

@@ -56,7 +56,7 @@ export class FindrideView extends PageView<FindridePage> {
   /** Where the finger went down on a fare control. */
   private pressOrigin?: { x: number; y: number };
 
-  render() {
+  override render() {
     const page = this.page;
     return html`
       ${pushedHeader(this.t('edit_ride'))}

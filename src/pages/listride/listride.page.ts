@@ -74,7 +74,7 @@ export class ListridePage extends Page {
     return [...this.paging.subscriptions, ...this.requests.list];
   }
 
-  created(): void {
+  override created(): void {
     const { store, nav, global, texts } = this.deps;
     if (store.get(Constants.KEY_ASKED_REFERRAL) === null) {
       void nav.openModal('CodePage');
@@ -85,7 +85,7 @@ export class ListridePage extends Page {
     this.loadRequests();
   }
 
-  entered(): void {
+  override entered(): void {
     const { store, global, texts } = this.deps;
     if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
       global.showToast('Refreshing..');
@@ -97,7 +97,7 @@ export class ListridePage extends Page {
     this.changed();
   }
 
-  left(): void {
+  override left(): void {
     this.paging.leave();
     this.requests.cancelAll();
     this.deps.global.dismissLoading();
@@ -118,7 +118,7 @@ export class ListridePage extends Page {
 
   /** Sends the driver's answer for the ride at `index`; on success the ride leaves the list. */
   updateJobStatus(status: RequestAnswer, index: number): void {
-    const ride = this.toShow[index];
+    const ride = this.toShow.at(index);
     if (!ride) return;
     const { client, global, texts, session } = this.deps;
     global.presentLoading(texts.instant('updating'));

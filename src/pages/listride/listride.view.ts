@@ -34,11 +34,11 @@ addIcons({ car, ellipse });
 
 /** The Ride requests tab. */
 export class ListrideView extends PageView<ListridePage> {
-  protected updated(): void {
+  protected override updated(): void {
     void fillScreen(this, this.page);
   }
 
-  render() {
+  override render() {
     const page = this.page;
     return html`
       <ion-header>

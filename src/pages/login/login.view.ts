@@ -18,11 +18,11 @@ export const tag = 'login-view';
   define(),
 );
 
-const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The sign-in screen. */
 export class LoginView extends PageView<LoginPage> {
-  render() {
+  override render() {
     const request = this.page.signInRequest;
     return html`
       <ion-header>
@@ -64,19 +64,16 @@ export class LoginView extends PageView<LoginPage> {
           </ion-list>
           <ion-button class="login-button" expand="block" type="submit">${this.t('login')}</ion-button>
           <div class="login-links">
-            <a href="#" @click=${this.onLink(() => this.page.signup())}>${this.t('new_user')} <strong>${this.t('signup')}</strong></a>
-            <a href="#" @click=${this.onLink(() => this.page.password())}>${this.t('forgot')} <strong>${this.t('password')}</strong>?</a>
+            <button type="button" class="login-link" @click=${() => this.page.signup()}>
+              ${this.t('new_user')} <strong>${this.t('signup')}</strong>
+            </button>
+            <button type="button" class="login-link" @click=${() => this.page.password()}>
+              ${this.t('forgot')} <strong>${this.t('password')}</strong>?
+            </button>
           </div>
         </form>
       </ion-content>
     `;
-  }
-
-  private onLink(action: () => void) {
-    return (event: Event) => {
-      event.preventDefault();
-      action();
-    };
   }
 }
 

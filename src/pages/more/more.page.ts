@@ -48,7 +48,7 @@ export class MorePage extends Page {
   }
 
   /** The header follows the store, which the profile screen may have changed meanwhile. */
-  entered(): void {
+  override entered(): void {
     this.user = storedDriver(this.deps.session);
     this.changed();
   }

@@ -32,7 +32,7 @@ const ENTRY_ICONS: Partial<Record<ScreenName, string>> = {
 
 /** The More tab. */
 export class MoreView extends PageView<MorePage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       <ion-header>

@@ -89,13 +89,13 @@ export class MyridePage extends Page {
     return [...this.paging.subscriptions, ...this.requests.list];
   }
 
-  created(): void {
+  override created(): void {
     this.currency = Helper.getSetting(this.deps.store, 'currency');
     this.loadRequests();
   }
 
   /** Picks up a rating made on the rating screen for the ride it was opened from. */
-  entered(): void {
+  override entered(): void {
     this.paging.enter();
     const { store } = this.deps;
     const rateCheck = store.get(Constants.KEY_RATE_CHECK);
@@ -123,7 +123,7 @@ export class MyridePage extends Page {
     }, SEGMENT_SWITCH_MS);
   }
 
-  left(): void {
+  override left(): void {
     this.paging.leave();
     this.requests.cancelAll();
     this.deps.global.dismissLoading();
@@ -144,7 +144,7 @@ export class MyridePage extends Page {
 
   /** Moves the ride at `index` of the list on screen on to its next state. */
   updateJobStatus(index: number): void {
-    const tapped = this.toShow[index];
+    const tapped = this.toShow.at(index);
     const next = tapped ? NEXT_STATUS[tapped.status] : undefined;
     if (!tapped || !next) return;
     const { client, global, texts } = this.deps;

@@ -39,11 +39,11 @@ addIcons({ call, chatbubbles, ellipse });
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
-  protected updated(): void {
+  protected override updated(): void {
     void fillScreen(this, this.page);
   }
 
-  render() {
+  override render() {
     const page = this.page;
     return html`
       <ion-header>

@@ -52,7 +52,7 @@ export class OtpPage extends Page {
     this.message = `${deps.texts.instant('verify_code_text')} ${this.phoneNumberFull}`;
   }
 
-  loaded(): void {
+  override loaded(): void {
     this.openBrowser();
   }
 

@@ -15,7 +15,7 @@ export const tag = 'otp-view';
 
 /** The phone-verification screen; the verification page itself opens over it. */
 export class OtpView extends PageView<OtpPage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       <ion-header>

@@ -12,11 +12,11 @@ export const tag = 'password-view';
 
 [defineContent, defineInput, defineButton].forEach((define) => define());
 
-const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The password-recovery screen. */
 export class PasswordView extends PageView<PasswordPage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       ${pushedHeader(this.t('forgot_password'), 'password-title')}

@@ -11,7 +11,7 @@ defineContent();
 
 /** A screen that is not part of the app yet. */
 export class PlaceholderView extends PageView<PlaceholderPage> {
-  render() {
+  override render() {
     return html`
       ${pushedHeader(this.t(this.page.titleKey))}
       <ion-content class="ion-padding"><p class="placeholder-note">${this.t('just_a_mmnt')}</p></ion-content>

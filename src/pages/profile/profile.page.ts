@@ -63,7 +63,7 @@ export class ProfilePage extends Page {
     return this.picture.progress;
   }
 
-  created(): void {
+  override created(): void {
     const { session } = this.deps;
     this.user = session.user();
     const stored = session.profile();
@@ -71,12 +71,12 @@ export class ProfilePage extends Page {
     this.refresh();
   }
 
-  entered(): void {
+  override entered(): void {
     clearTimeout(this.handover);
     this.handover = setTimeout(() => this.takeOverDocument(), DOCUMENT_HANDOVER_MS);
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     clearTimeout(this.handover);
   }
 

@@ -12,8 +12,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
-import { fileInput, openFileInput } from '../shared/file-input';
-import { pictureUrl, stars } from '../shared/widgets';
+import { fileInput, openFileInput, pictureUrl, stars } from '../shared/widgets';
 import { PageView } from '../view';
 import { ProfilePage } from './profile.page';
 import './profile.css';
@@ -35,7 +34,7 @@ export const tag = 'profile-view';
 ].forEach((define) => define());
 addIcons({ camera, checkmarkCircle });
 
-const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 const FILE_CLASS = 'profile-file';
 const SEATS = [1, 2, 3, 4, 5, 6, 7];
 /** The mark of a value not filled in, shown as the placeholder of free-text fields (no text of any language). */
@@ -43,7 +42,7 @@ const UNFILLED = '...';
 
 /** The driver profile screen. */
 export class ProfileView extends PageView<ProfilePage> {
-  render() {
+  override render() {
     const page = this.page;
     const profile = page.profile;
     const user = profile.user ?? page.user;

@@ -51,8 +51,8 @@ describe('RateriderPage', () => {
   it('keeps the last star tapped and sends it', () => {
     const { page, backend, render } = setUp();
     const view = render();
-    view.fire('class="star ', 'click', { occurrence: 4 });
-    view.fire('class="star ', 'click', { occurrence: 1 });
+    view.fire('class="star-choice ', 'click', { occurrence: 4 });
+    view.fire('class="star-choice ', 'click', { occurrence: 1 });
     expect(page.rateRequest.rating).toBe(2);
     expect(render().count('star-on')).toBe(2);
     page.rateRequest.review = 'Late';

@@ -36,19 +36,19 @@ export class RateriderPage extends Page {
     this.ap = params.appointment;
   }
 
-  created(): void {
+  override created(): void {
     this.currency = Helper.getSetting(this.deps.store, 'currency');
   }
 
-  entered(): void {
+  override entered(): void {
     this.away = false;
   }
 
-  left(): void {
+  override left(): void {
     this.away = true;
   }
 
-  destroyed(): void {
+  override destroyed(): void {
     this.away = true;
   }
 

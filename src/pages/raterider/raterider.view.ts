@@ -8,7 +8,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { TextareaCustomEvent, TextareaInputEventDetail } from '@ionic/core/components';
 import { html, nothing } from 'lit';
-import { pictureUrl, stars } from '../shared/widgets';
+import { pictureUrl, starPicker } from '../shared/widgets';
 import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
 import { RateriderPage } from './raterider.page';
@@ -23,7 +23,7 @@ export const tag = 'raterider-view';
 
 /** Rating a ride's passenger. */
 export class RateriderView extends PageView<RateriderPage> {
-  render() {
+  override render() {
     const page = this.page;
     const ap = page.ap;
     const user = ap.user;
@@ -40,7 +40,14 @@ export class RateriderView extends PageView<RateriderPage> {
           <img class="avatar-img raterider-avatar" src=${pictureUrl(user.image_url)} alt="" />
           <h2 class="raterider-name">${user.name}</h2>
           ${user.profession ? html`<p class="raterider-profession">${user.profession}</p>` : nothing}
-          <div class="raterider-stars">${stars(page.rateRequest.rating, (k) => page.setRating(k))}</div>
+          <div class="raterider-stars">
+            ${starPicker(
+              page.rateRequest.rating,
+              (k) => page.setRating(k),
+              this.t('rate_user'),
+              (k) => `${k} / 5`,
+            )}
+          </div>
           <ion-textarea
             class="raterider-review"
             fill="outline"

@@ -74,7 +74,7 @@ describe('ReviewsPage', () => {
 
     const later = vi.fn();
     page.doInfinite(later);
-    page.entered?.();
+    page.entered();
     expect(later).toHaveBeenCalledOnce();
     expect(requestedPages(backend)).toEqual([1, 2, 3, 4].map((n) => `GET api/user/ratings?page=${n}`));
   });

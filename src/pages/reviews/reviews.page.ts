@@ -47,16 +47,16 @@ export class ReviewsPage extends Page {
     return this.paging.isLoading;
   }
 
-  created(): void {
+  override created(): void {
     this.deps.global.presentLoading('Loading reviews');
     this.loadReviews();
   }
 
-  entered(): void {
+  override entered(): void {
     this.paging.enter();
   }
 
-  left(): void {
+  override left(): void {
     this.paging.leave();
     this.deps.global.dismissLoading();
   }

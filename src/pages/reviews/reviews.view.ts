@@ -23,7 +23,7 @@ export const tag = 'reviews-view';
 
 /** The driver's own reviews. */
 export class ReviewsView extends PageView<ReviewsPage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       ${pushedHeader(this.t('my_reviews'))}

@@ -53,5 +53,7 @@ export async function fillScreen(view: HTMLElement, page: PagedList): Promise<vo
   const scroller = await content?.getScrollElement();
   // A hidden tab measures 0: it is filled once it shows and redraws.
   if (!scroller || scroller.clientHeight === 0 || scroller.scrollHeight > scroller.clientHeight) return;
+  // The load state may have changed while the scroll element was fetched.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
   if (page.canLoadMore) page.doInfinite(() => undefined);
 }

@@ -53,7 +53,7 @@ export class SignupPage extends Page {
     return this.picture.progress;
   }
 
-  created(): void {
+  override created(): void {
     this.deps.client.getCountries().subscribe(
       (countries) => {
         this.countries = countries;

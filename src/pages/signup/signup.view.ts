@@ -12,7 +12,7 @@ import { camera } from 'ionicons/icons';
 import { html } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { pushedHeader } from '../shared/header';
-import { fileInput, openFileInput } from '../shared/file-input';
+import { fileInput, openFileInput } from '../shared/widgets';
 import { PageView } from '../view';
 import { SignupPage } from './signup.page';
 import './signup.css';
@@ -25,12 +25,12 @@ export const tag = 'signup-view';
 );
 addIcons({ camera });
 
-const inputValue = (event: Event) => String((event.target as HTMLInputElement).value ?? '');
+const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 const FILE_CLASS = 'signup-file';
 
 /** The sign-up screen. */
 export class SignupView extends PageView<SignupPage> {
-  render() {
+  override render() {
     const page = this.page;
     const request = page.signUpRequest;
     return html`

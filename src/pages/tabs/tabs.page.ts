@@ -38,7 +38,7 @@ export class TabsPage extends Page {
     super();
   }
 
-  loaded(): void {
+  override loaded(): void {
     const { session, client, device } = this.deps;
     const user = session.user();
     const token = session.token();

@@ -34,13 +34,13 @@ export class TabsView extends PageView<TabsPage> {
   private readonly roots = new Map<string, ScreenHandle>();
   private selected = '';
 
-  connectedCallback(): void {
+  override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionTabsWillChange', (event) => void this.showTab((event as CustomEvent<{ tab: string }>).detail.tab), true);
     this.addEventListener('ionViewWillEnter', (event) => this.toggleTabBar(event), true);
   }
 
-  render() {
+  override render() {
     return html`
       <ion-tabs>
         ${this.page.tabs.map((tab) => html`<ion-tab tab=${tab.id}><ion-nav data-tab=${tab.id}></ion-nav></ion-tab>`)}
@@ -58,12 +58,12 @@ export class TabsView extends PageView<TabsPage> {
     `;
   }
 
-  enter(): void {
+  override enter(): void {
     super.enter();
     this.roots.get(this.selected)?.enter();
   }
 
-  leave(): void {
+  override leave(): void {
     this.roots.get(this.selected)?.leave();
     super.leave();
   }

@@ -2,7 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
-import { fileInput, openFileInput } from '../shared/file-input';
+import { fileInput, openFileInput } from '../shared/widgets';
 import { PageView } from '../view';
 import { UploadPage } from './upload.page';
 import './upload.css';
@@ -16,7 +16,7 @@ const FILE_CLASS = 'upload-file';
 
 /** The document-verification screen. */
 export class UploadView extends PageView<UploadPage> {
-  render() {
+  override render() {
     const page = this.page;
     return html`
       ${pushedHeader(this.t('verify_me'))}

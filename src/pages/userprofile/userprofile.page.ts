@@ -63,16 +63,16 @@ export class UserProfilePage extends Page {
     return [...this.paging.subscriptions, ...this.requests.list];
   }
 
-  created(): void {
+  override created(): void {
     this.loadReviewSummary();
     this.loadReviews();
   }
 
-  entered(): void {
+  override entered(): void {
     this.paging.enter();
   }
 
-  left(): void {
+  override left(): void {
     this.paging.leave();
     this.requests.cancelAll();
   }

@@ -38,7 +38,7 @@ export const tag = 'userprofile-view';
 
 /** A passenger's profile: header, "about" with contact data, "reviews" with distribution and cards. */
 export class UserProfileView extends PageView<UserProfilePage> {
-  render() {
+  override render() {
     const page = this.page;
     const user = page.user;
     return html`

@@ -71,7 +71,7 @@ export class FrameInAppBrowser implements InAppBrowser {
       if (!open) return;
       open = false;
       root.remove();
-      opener?.focus?.();
+      opener?.focus();
       events.closed();
     };
     close.addEventListener('click', shut);

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, MemoryStore } from '../../testing/fakes';
+import type { PushNotification } from '../ports';
+import { KEY_LOCAL_PUSH_PLAYER, LocalPush, type NotificationDisplay, type SocketLike } from './local-push';
+
+const HUB = 'http://127.0.0.1:8100/';
+
+class FakeSocket implements SocketLike {
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {}
+
+  frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string> }): void {
+    this.onmessage?.({ data: JSON.stringify({ type: 'notification', notification: { data: {}, ...notification } }) });
+  }
+}
+
+/** The hub as the adapter sees it: a recording fetch and the sockets it opened. */
+class FakeHub {
+  readonly requests: Array<{ method: string; url: string; authorization?: string; body?: unknown }> = [];
+  readonly sockets: FakeSocket[] = [];
+  /** Players the hub knows, by id, with their secret. */
+  readonly players = new Map<string, string>();
+  reachable = true;
+  private count = 0;
+
+  readonly fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const method = init?.method ?? 'GET';
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    this.requests.push({ method, url: String(url), authorization: headers.Authorization, body: init?.body && JSON.parse(String(init.body)) });
+    if (!this.reachable) throw new TypeError('Failed to fetch');
+    const path = String(url).slice(HUB.length);
+    if (method === 'POST' && path === 'push/players') {
+      const id = `player-${++this.count}`;
+      this.players.set(id, `secret-${this.count}`);
+      return Response.json({ success: true, id, secret: `secret-${this.count}` });
+    }
+    if (method === 'GET' && path.startsWith('push/notifications?player=')) {
+      const id = decodeURIComponent(path.slice('push/notifications?player='.length));
+      const known = this.players.get(id) !== undefined && headers.Authorization === `Bearer ${this.players.get(id)}`;
+      return known ? Response.json({ notifications: [] }) : Response.json({ message: 'Unknown player' }, { status: 401 });
+    }
+    if (method === 'POST' && path === 'push/notifications') return Response.json({ id: 'n1', recipients: 1 });
+    return Response.json({ message: 'Not found.' }, { status: 404 });
+  });
+
+  readonly openSocket = (url: string): FakeSocket => {
+    const socket = new FakeSocket(url);
+    this.sockets.push(socket);
+    return socket;
+  };
+
+  registrations(): number {
+    return this.requests.filter((request) => request.method === 'POST' && request.url.endsWith('push/players')).length;
+  }
+}
+
+class FakeDisplay implements NotificationDisplay {
+  readonly shown: Array<{ notification: PushNotification; click: () => void }> = [];
+
+  show(notification: PushNotification, onClick: () => void): void {
+    this.shown.push({ notification, click: onClick });
+  }
+}
+
+function setUp(store = new MemoryStore(), hub = new FakeHub()) {
+  const display = new FakeDisplay();
+  const push = new LocalPush({ hubBase: HUB, store, fetch: hub.fetch, openSocket: hub.openSocket, display });
+  const received: PushNotification[] = [];
+  const opened: PushNotification[] = [];
+  const handlers = { received: (n: PushNotification) => received.push(n), opened: (n: PushNotification) => opened.push(n) };
+  return { push, hub, store, display, received, opened, handlers };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('LocalPush registration', () => {
+  it('registers once and keeps the player id for the next start of the app', async () => {
+    const { push, hub, store } = setUp();
+    const [first, second] = await Promise.all([push.getIds(), push.getIds()]);
+    expect(first).toEqual({ userId: 'player-1' });
+    expect(second).toEqual(first);
+    expect(JSON.parse(store.get(KEY_LOCAL_PUSH_PLAYER)!)).toEqual({ id: 'player-1', secret: 'secret-1' });
+
+    const restarted = setUp(store, hub);
+    expect(await restarted.push.getIds()).toEqual({ userId: 'player-1' });
+    expect(hub.registrations()).toBe(1);
+    expect(hub.requests.at(-1)).toMatchObject({ method: 'GET', authorization: 'Bearer secret-1' });
+  });
+
+  it.each([
+    ['a player the hub no longer knows', JSON.stringify({ id: 'player-9', secret: 'old' })],
+    ['a stored value that is not JSON', '{"id":'],
+    ['a stored value without a secret', JSON.stringify({ id: 'player-9' })],
+  ])('registers anew in place of %s', async (_case, stored) => {
+    const { push, hub } = setUp(new MemoryStore({ [KEY_LOCAL_PUSH_PLAYER]: stored }));
+    expect(await push.getIds()).toEqual({ userId: 'player-1' });
+    expect(hub.registrations()).toBe(1);
+  });
+
+  it('answers without a player id while the hub cannot be reached, and asks again later', async () => {
+    const { push, hub } = setUp();
+    hub.reachable = false;
+    expect(await push.getIds()).toEqual({});
+    hub.reachable = true;
+    expect(await push.getIds()).toEqual({ userId: 'player-1' });
+  });
+});
+
+describe('LocalPush notifications', () => {
+  it('opens the socket of its own player with its secret', async () => {
+    const { push, hub, handlers } = setUp();
+    push.init('app', 'sender', handlers);
+    await flush();
+    expect(hub.sockets.map((socket) => socket.url)).toEqual(['ws://127.0.0.1:8100/push/socket?player=player-1&token=secret-1']);
+  });
+
+  it('shows each arriving notification once, reports it received, and opened when the shown one is tapped', async () => {
+    const { push, hub, handlers, display, received, opened } = setUp();
+    push.init('app', 'sender', handlers);
+    await flush();
+    const socket = hub.sockets[0];
+    socket.frame({ id: 'n1', headings: { en: 'New messages' }, contents: { en: 'You have 1 new message' } });
+    socket.frame({ id: 'n1', headings: { en: 'New messages' }, contents: { en: 'You have 1 new message' } });
+    socket.frame({ id: 'n2' });
+    socket.onmessage?.({ data: 'not json' });
+
+    const first = { notificationId: 'n1', title: 'New messages', body: 'You have 1 new message' };
+    expect(received).toEqual([first, { notificationId: 'n2', title: undefined, body: undefined }]);
+    expect(display.shown.map((shown) => shown.notification)).toEqual(received);
+    expect(opened).toEqual([]);
+    display.shown[0].click();
+    expect(opened).toEqual([first]);
+  });
+
+  it('reconnects after the socket closes, and registers again when the hub refused the socket outright', async () => {
+    vi.useFakeTimers();
+    const { push, hub, handlers } = setUp();
+    push.init('app', 'sender', handlers);
+    await flush();
+    hub.sockets[0].onopen?.({});
+    hub.sockets[0].onclose?.({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(hub.sockets).toHaveLength(2);
+    expect(hub.registrations()).toBe(1);
+
+    hub.players.clear();
+    hub.sockets[1].onclose?.({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(hub.registrations()).toBe(2);
+    expect(hub.sockets[2].url).toContain('player=player-2');
+  });
+
+  it('posts a notification to the hub and fails when the hub refuses it', async () => {
+    const { push, hub } = setUp();
+    const payload = { include_player_ids: ['p9'], headings: { en: 'New messages' }, contents: { en: 'You have 1 new message' }, data: { msgs: [] } };
+    await push.post(payload);
+    expect(hub.requests.at(-1)).toEqual({ method: 'POST', url: `${HUB}push/notifications`, authorization: undefined, body: payload });
+
+    hub.fetch.mockResolvedValueOnce(Response.json({ message: 'invalid' }, { status: 422 }));
+    await expect(push.post(payload)).rejects.toThrow('422');
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../testing/fakes';
+import type { PushNotification } from '../ports';
+import { OneSignalPush, type OneSignalApi } from './onesignal-push';
+
+type Listener = (event: never) => void;
+
+/** The plugin's JavaScript side, with its native answers under the test's control. */
+function fakePlugin(subscriptionId: string | null) {
+  const calls: string[] = [];
+  const notificationListeners = new Map<string, Listener>();
+  const subscriptionListeners = new Set<Listener>();
+  const plugin = {
+    initialize: (appId: string) => calls.push(`initialize ${appId}`),
+    Notifications: {
+      addEventListener: (event: string, listener: Listener) => notificationListeners.set(event, listener),
+      requestPermission: async () => {
+        calls.push('requestPermission');
+        return true;
+      },
+    },
+    User: {
+      pushSubscription: {
+        getIdAsync: async () => subscriptionId,
+        addEventListener: (_event: string, listener: Listener) => subscriptionListeners.add(listener),
+        removeEventListener: (_event: string, listener: Listener) => subscriptionListeners.delete(listener),
+      },
+    },
+  };
+  const notification = (id: string) => ({ notificationId: id, title: 'New messages', body: 'You have 2 new messages', additionalData: {} });
+  return {
+    api: plugin as unknown as OneSignalApi,
+    calls,
+    subscriptionListeners,
+    arrive: (id: string) => notificationListeners.get('foregroundWillDisplay')?.({ getNotification: () => notification(id) } as never),
+    tap: (id: string) => notificationListeners.get('click')?.({ notification: notification(id), result: {} } as never),
+    subscribe: (id: string) => subscriptionListeners.forEach((listener) => listener({ previous: {}, current: { id } } as never)),
+  };
+}
+
+function handlers() {
+  const received: PushNotification[] = [];
+  const opened: PushNotification[] = [];
+  return { received, opened, handlers: { received: (n: PushNotification) => received.push(n), opened: (n: PushNotification) => opened.push(n) } };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('OneSignalPush', () => {
+  it('sets the plugin up once and reports notifications that arrive and that are tapped', async () => {
+    const plugin = fakePlugin('sub-1');
+    const push = new OneSignalPush({ load: async () => plugin.api });
+    const { received, opened, handlers: h } = handlers();
+    push.init('app-id', 'sender-id', h);
+    push.init('app-id', 'sender-id', h);
+    await flush();
+    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission']);
+
+    plugin.arrive('n1');
+    plugin.tap('n1');
+    const reported = { notificationId: 'n1', title: 'New messages', body: 'You have 2 new messages' };
+    expect(received).toEqual([reported]);
+    expect(opened).toEqual([reported]);
+  });
+
+  it('answers the subscription id as the player id once the set-up has run', async () => {
+    const plugin = fakePlugin('sub-1');
+    const push = new OneSignalPush({ load: async () => plugin.api });
+    const ids = push.getIds();
+    push.init('app-id', 'sender-id', handlers().handlers);
+    expect(await ids).toEqual({ userId: 'sub-1' });
+  });
+
+  it('waits for a subscription id that the service hands out later, and stops listening then', async () => {
+    const plugin = fakePlugin(null);
+    const push = new OneSignalPush({ load: async () => plugin.api });
+    push.init('app-id', 'sender-id', handlers().handlers);
+    const ids = push.getIds();
+    await flush();
+    plugin.subscribe('sub-2');
+    expect(await ids).toEqual({ userId: 'sub-2' });
+    expect(plugin.subscriptionListeners.size).toBe(0);
+  });
+
+  it('answers without a player id when none comes in time', async () => {
+    vi.useFakeTimers();
+    const push = new OneSignalPush({ load: async () => fakePlugin(null).api, idTimeoutMs: 5000 });
+    const ids = push.getIds();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await ids).toEqual({});
+  });
+
+  it('posts through the configured sender only', async () => {
+    const payload = { include_player_ids: ['p'], headings: { en: 'New messages' }, contents: { en: 'x' }, data: {} };
+    await expect(new OneSignalPush({ load: async () => fakePlugin(null).api }).post(payload)).rejects.toThrow();
+    const sender = vi.fn(async () => undefined);
+    await new OneSignalPush({ load: async () => fakePlugin(null).api, sender }).post(payload);
+    expect(sender).toHaveBeenCalledWith(payload);
+  });
+});

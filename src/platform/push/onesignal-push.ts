@@ -1,0 +1,102 @@
+import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
+import type { Push, PushHandlers, PushNotification, PushPayload } from '../ports';
+
+/** The parts of the OneSignal plugin the adapter uses. */
+export type OneSignalApi = Pick<OneSignalPlugin, 'initialize'> & {
+  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission'>;
+  User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener' | 'removeEventListener'> };
+};
+
+/** Hands a notification for other devices to a server that holds the push service's REST key. */
+export type PushSender = (payload: PushPayload) => Promise<void>;
+
+export interface OneSignalPushOptions {
+  /** Loads the plugin; by default the one the native shell installed, else the package's own. */
+  load?: () => Promise<OneSignalApi>;
+  /** Where posted notifications go; without one, posting fails. */
+  sender?: PushSender;
+  /** Longest wait for this device's player id, the set-up included. */
+  idTimeoutMs?: number;
+}
+
+/** The plugin as the native shell installs it (`window.OneSignal`), or else from the package, loaded only on a device. */
+async function loadPlugin(): Promise<OneSignalApi> {
+  const installed = (globalThis as { OneSignal?: OneSignalApi }).OneSignal;
+  if (installed) return installed;
+  return (await import('onesignal-cordova-plugin')).default;
+}
+
+function toPushNotification(notification: OSNotification): PushNotification {
+  return { notificationId: notification.notificationId, title: notification.title, body: notification.body };
+}
+
+/**
+ * The push service on its Capacitor (Cordova) plugin. The plugin's current version has no way to
+ * post a notification from the device, because that needs the service's REST key, a secret that
+ * an app must not hold: posting goes through `sender`, a server that holds the key.
+ */
+export class OneSignalPush implements Push {
+  private plugin?: Promise<OneSignalApi>;
+  private markReady!: (plugin: OneSignalApi) => void;
+  private readonly ready = new Promise<OneSignalApi>((resolve) => (this.markReady = resolve));
+  private initialized = false;
+
+  constructor(private readonly options: OneSignalPushOptions = {}) {}
+
+  /** The sender id is configured in the native project since the plugin's version 5. */
+  init(appId: string, _senderId: string, handlers: PushHandlers): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    void this.load().then(
+      (plugin) => {
+        plugin.initialize(appId);
+        // Without a listener that prevents it, a notification arriving in the foreground is shown as a system one.
+        plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => handlers.received(toPushNotification(event.getNotification())));
+        plugin.Notifications.addEventListener('click', (event) => handlers.opened(toPushNotification(event.notification)));
+        void plugin.Notifications.requestPermission(false).catch(() => false);
+        this.markReady(plugin);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Waits for the set-up, then for the subscription id, which the service may hand out only later. */
+  async getIds(): Promise<{ userId?: string }> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.options.idTimeoutMs ?? 20000);
+    });
+    try {
+      const id = await Promise.race([this.ready.then((plugin) => this.subscriptionId(plugin)), timeout]);
+      return id ? { userId: id } : {};
+    } catch {
+      return {};
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async post(payload: PushPayload): Promise<void> {
+    if (!this.options.sender) throw new Error('No server is configured to send pushes to other devices');
+    await this.options.sender(payload);
+  }
+
+  private load(): Promise<OneSignalApi> {
+    this.plugin ??= (this.options.load ?? loadPlugin)();
+    return this.plugin;
+  }
+
+  private async subscriptionId(plugin: OneSignalApi): Promise<string | undefined> {
+    const id = await plugin.User.pushSubscription.getIdAsync();
+    if (id) return id;
+    const subscription = plugin.User.pushSubscription;
+    return new Promise((resolve) => {
+      const changed = (state: PushSubscriptionChangedState) => {
+        if (!state.current.id) return;
+        subscription.removeEventListener('change', changed);
+        resolve(state.current.id);
+      };
+      subscription.addEventListener('change', changed);
+    });
+  }
+}
