@@ -58,7 +58,7 @@ async function sentCode(page: Page, mobile: string, sentBefore = 0): Promise<str
 async function openSignup(page: Page, url: string) {
   const countries = await countriesOffered(page);
   await page.goto(url);
-  await screen(page, 'login-view').locator('.login-links a').first().click();
+  await screen(page, 'login-view').locator('.login-links .login-link').first().click();
   const signup = screen(page, 'signup-view');
   await expect(signup.locator('ion-select-option')).toHaveCount(countries);
   return signup;
@@ -221,7 +221,7 @@ test.describe('password recovery', () => {
     const sent: string[] = [];
     page.on('request', (request) => request.url().endsWith('/api/forgot-password') && sent.push(request.postData() ?? ''));
     await page.goto(stack.url);
-    await screen(page, 'login-view').locator('.login-links a').nth(1).click();
+    await screen(page, 'login-view').locator('.login-links .login-link').nth(1).click();
     const password = screen(page, 'password-view');
     await expect(password.locator('ion-title')).toHaveText('Forgot Password');
     await settled(page);
@@ -257,7 +257,7 @@ for (const locale of ['ar-EG', 'es-ES']) {
       await page.screenshot({ path: test.info().outputPath(`signup-${lang}.png`) });
       await signup.locator('ion-back-button').click();
 
-      await screen(page, 'login-view').locator('.login-links a').nth(1).click();
+      await screen(page, 'login-view').locator('.login-links .login-link').nth(1).click();
       await expect(screen(page, 'password-view')).toBeVisible();
       await settled(page);
       await expectAccessible(page);
