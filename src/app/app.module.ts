@@ -5,6 +5,8 @@ import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { FirebaseFileStorage } from '../platform/firebase/file-storage';
 import { FrameInAppBrowser } from '../platform/browser/in-app-browser';
+import { CapacitorInAppBrowser } from '../platform/capacitor/in-app-browser';
+import { Capacitor } from '@capacitor/core';
 import { CompressingImageResizer } from '../platform/browser/image-resizer';
 import { FirebaseClient } from '../providers/firebase.service';
 import { BrowserLocalStore } from '../platform/browser/local-store';
@@ -32,7 +34,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const session = new Session(store);
-  const browser = new FrameInAppBrowser();
+  const browser = Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new FrameInAppBrowser();
   const media = { firebase: new FirebaseClient(new FirebaseFileStorage(cloud)), resizer: new CompressingImageResizer() };
 
   const client = () => new ClientService(config, fetch.bind(window), store);
