@@ -3,12 +3,9 @@ import { Global } from '../providers/global';
 import { CapacitorDevice } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
-import { FirebaseFileStorage } from '../platform/firebase/file-storage';
-import { FrameInAppBrowser } from '../platform/browser/in-app-browser';
-import { CapacitorInAppBrowser } from '../platform/capacitor/in-app-browser';
 import { Capacitor } from '@capacitor/core';
-import { CompressingImageResizer } from '../platform/browser/image-resizer';
-import { FirebaseClient } from '../providers/firebase.service';
+import type { InAppBrowser } from '../platform/ports';
+import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
@@ -34,8 +31,22 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const session = new Session(store);
-  const browser = Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new FrameInAppBrowser();
-  const media = { firebase: new FirebaseClient(new FirebaseFileStorage(cloud)), resizer: new CompressingImageResizer() };
+  // Built once, on the first screen that needs them, so their code stays out of the first screen.
+  let browserAdapter: Promise<InAppBrowser> | undefined;
+  const browser = () =>
+    (browserAdapter ??= Capacitor.isNativePlatform()
+      ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
+  const media = () =>
+    (mediaAdapters ??= Promise.all([
+      import('../providers/firebase.service'),
+      import('../platform/firebase/file-storage'),
+      import('../platform/browser/image-resizer'),
+    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
+      firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
+      resizer: new CompressingImageResizer(),
+    })));
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
@@ -57,18 +68,19 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
     },
     SignupPage: async () => {
-      const m = await import('../pages/signup/signup.view');
-      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...media, client: client(), global: global(), texts, nav }) };
+      const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...uploads, client: client(), global: global(), texts, nav }) };
     },
     PasswordPage: async () => {
       const m = await import('../pages/password/password.view');
       return { tag: m.tag, create: () => new m.PasswordPage({ client: client(), global: global(), texts }) };
     },
     OtpPage: async () => {
-      const m = await import('../pages/otp/otp.view');
+      const [m, inAppBrowser] = await Promise.all([import('../pages/otp/otp.view'), browser()]);
       return {
         tag: m.tag,
-        create: (nav, params) => new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser, apiBase: config.apiBase }, params),
+        create: (nav, params) =>
+          new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser: inAppBrowser, apiBase: config.apiBase }, params),
       };
     },
     CodePage: async () => {
@@ -76,12 +88,12 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
     },
     ProfilePage: async () => {
-      const m = await import('../pages/profile/profile.view');
-      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...media, client: client(), global: global(), session, store, texts, nav }) };
+      const [m, uploads] = await Promise.all([import('../pages/profile/profile.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...uploads, client: client(), global: global(), session, store, texts, nav }) };
     },
     UploadPage: async () => {
-      const m = await import('../pages/upload/upload.view');
-      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...media, global: global(), texts, store, nav }) };
+      const [m, uploads] = await Promise.all([import('../pages/upload/upload.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...uploads, global: global(), texts, store, nav }) };
     },
     FindridePage: async () => {
       const m = await import('../pages/findride/findride.view');
