@@ -49,7 +49,6 @@ export class SignupView extends PageView<SignupPage> {
               type="button"
               class="signup-picture"
               aria-label=${this.t('choose_picture')}
-              ?disabled=${page.progress}
               @click=${() => openFileInput(this, FILE_CLASS)}
             >
               ${request.image_url
