@@ -30,7 +30,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = new UnconfiguredPush();
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const session = new Session(store);
+  // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
+  const session = new Session(store, {
+    removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
+  });
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
   let browserAdapter: Promise<InAppBrowser> | undefined;
   const browser = () =>
@@ -48,7 +51,14 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       resizer: new CompressingImageResizer(),
     })));
 
-  const client = () => new ClientService(config, fetch.bind(window), store);
+  // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
+  // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
+  const sessionRefused = () => {
+    if (!session.token()) return;
+    void session.signOut().then(() => nav.setRoot('LoginPage'));
+    void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
+  };
+  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
   const global = () => new Global(overlays, texts);
 
   const placeholder =
@@ -65,7 +75,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, nav }) };
     },
     SignupPage: async () => {
       const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
@@ -111,7 +121,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     RideMapPage: placeholder('ride_map'),
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
-      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav }, params) };
+      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
     },
     UserProfilePage: async () => {
       const m = await import('../pages/userprofile/userprofile.view');
@@ -119,21 +129,51 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ReviewsPage: async () => {
       const m = await import('../pages/reviews/reviews.view');
-      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
     },
     ChatsPage: placeholder('chats'),
     ChattingPage: placeholder('chats'),
-    WalletPage: placeholder('my_wallet'),
-    AddMoneyPage: placeholder('add_money'),
-    BankTransfer: placeholder('send_to_bank'),
+    WalletPage: async () => {
+      const m = await import('../pages/wallet/wallet.view');
+      return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };
+    },
+    AddMoneyPage: async () => {
+      const [m, { CardTokenService }] = await Promise.all([import('../pages/addmoney/addmoney.view'), import('../platform/payments/card-tokens')]);
+      const payments = new CardTokenService(config, fetch.bind(window));
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.AddMoneyPage({ client: client(), global: global(), overlays, store, session, texts, nav, payments, stripeKey: config.stripeKey }),
+      };
+    },
+    BankTransfer: async () => {
+      const m = await import('../pages/banktransfer/banktransfer.view');
+      return { tag: m.tag, create: (nav) => new m.BankTransfer({ client: client(), global: global(), overlays, store, session, texts, nav }) };
+    },
     MorePage: async () => {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
     },
-    NotificationPage: placeholder('notification'),
-    EarnPage: placeholder('refer_earn'),
-    HelpPage: placeholder('help'),
-    TermsPage: placeholder('t&c'),
+    NotificationPage: async () => {
+      const m = await import('../pages/notification/notification.view');
+      return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
+    },
+    EarnPage: async () => {
+      const [m, { CapacitorClipboard, CapacitorSharing }] = await Promise.all([import('../pages/earn/earn.view'), import('../platform/capacitor/sharing')]);
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.EarnPage({ session, store, texts, global: global(), nav, clipboard: new CapacitorClipboard(), sharing: new CapacitorSharing() }),
+      };
+    },
+    HelpPage: async () => {
+      const m = await import('../pages/help/help.view');
+      return { tag: m.tag, create: () => new m.HelpPage({ client: client(), global: global(), store }) };
+    },
+    TermsPage: async () => {
+      const m = await import('../pages/terms/terms.view');
+      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+    },
   };
 
   const screens = new ScreenFactory(loaders, texts);

@@ -206,6 +206,48 @@ export interface FileStorage {
   downloadUrl(fullPath: string): Promise<string>;
 }
 
+/** What the card-payment service answered for a card: a one-time token, or its refusal. */
+export type CardTokenResult =
+  | { ok: true; id: string }
+  /** `message` is the service's own text; absent when the service could not be reached or read. */
+  | { ok: false; message?: string };
+
+/** The card fields handed to the card-payment service. */
+export interface CardFields {
+  name: string;
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+}
+
+/** The card-payment service, which turns card details into a one-time token on the device. */
+export interface CardPayments {
+  /** Asks for a token for the card under the service's publishable key; never fails. */
+  createCardToken(publishableKey: string, card: CardFields): Promise<CardTokenResult>;
+}
+
+/** The device's clipboard. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; fails when the device refuses. */
+  write(text: string): Promise<void>;
+}
+
+/** Where a text can be shared: one of three social services, or the device's share sheet. */
+export type ShareChannel = 'facebook' | 'whatsapp' | 'twitter' | 'sheet';
+
+/** Sharing of a text from the device. */
+export interface Sharing {
+  /** Hands the text to the channel; fails when the channel is missing or refuses it. */
+  share(channel: ShareChannel, text: string): Promise<void>;
+}
+
+/** Removal of entries from the structured store. */
+export interface StructuredStoreEraser {
+  /** Removes every entry whose key `match` accepts. */
+  removeKeys(match: (key: string) => boolean): Promise<void>;
+}
+
 /** What a page opened in the in-app browser reports. */
 export interface InAppBrowserEvents {
   /** A page has finished loading at this address. */

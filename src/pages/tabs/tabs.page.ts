@@ -3,7 +3,7 @@ import type { User } from '../../models/user.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { Device, Navigation, Push, RealtimeDatabase, PlainScreen } from '../../platform/ports';
+import type { Device, Navigation, PlainScreen, Push, RealtimeDatabase, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 /** One tab of the shell: its title key, icon and root screen. */
@@ -22,6 +22,7 @@ export interface TabsPageDeps {
   push: Push;
   db: RealtimeDatabase;
   nav: Navigation;
+  texts: Texts;
 }
 
 /** The main shell of a signed-in driver: five tabs and the duties run each time it becomes root. */
@@ -60,13 +61,13 @@ export class TabsPage extends Page {
   }
 
   private checkProfile(): void {
-    const { session, global, nav } = this.deps;
+    const { session, global, nav, texts } = this.deps;
     const profile = session.profile();
     if (!profile?.vehicle_details) {
-      global.showToast('Setup profile first');
+      global.showToast(texts.instant('Setup profile first'));
       void nav.pushOnRoot('ProfilePage');
     } else if (!profile.travel_days) {
-      global.showToast('Fill in your ride information');
+      global.showToast(texts.instant('Fill in your ride information'));
       void nav.pushOnRoot('FindridePage');
     }
   }
