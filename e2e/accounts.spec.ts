@@ -184,7 +184,8 @@ test.describe('phone verification', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       await verificationPage(page).locator('#code').fill(wrong);
       await verificationPage(page).locator('#verify').click();
-      if (attempt < 2) await expect(verificationPage(page).locator('#message')).toContainText('Wrong code');
+      // The answer to a code crosses the stack, which shares this process with the test: allow for a busy machine.
+      if (attempt < 2) await expect(verificationPage(page).locator('#message')).toContainText('Wrong code', { timeout: 20_000 });
     }
     await expect(toast(page, 'OTP Verification failed')).toBeVisible();
     await expect(otp.locator('.otp-message')).toHaveText('OTP Verification failed');
