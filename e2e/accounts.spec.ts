@@ -4,7 +4,7 @@ import { expectAccessible } from './accessibility';
 import { DRIVER, expect, NEW_DRIVER, screen, settled, signIn, test, toast, UNVERIFIED_DRIVER } from './fixtures';
 
 /** A real picture, as a driver would choose one. */
-const PICTURE = { name: 'me.png', mimeType: 'image/png', buffer: readFileSync('public/assets/imgs/empty_dp.png') };
+const PICTURE = { name: 'me.png', mimeType: 'image/png', buffer: readFileSync('public/assets/imgs/referral.png') };
 /** An identity document that is not a picture: any file is accepted. */
 const DOCUMENT = { name: 'licence.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% driving licence of a test driver\n%%EOF\n') };
 
