@@ -128,8 +128,10 @@ export class MyrideView extends PageView<MyridePage> {
             : nothing}
         </div>
         <div class="myride-actions">
-          <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
-          <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
+          <span class="myride-facts">
+            <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
+            <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
+          </span>
           ${ap.canRate
             ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`
             : html`<ion-button class="myride-status" size="small" @click=${() => page.updateJobStatus(ap)}>${this.t(ap.statusText ?? '')}</ion-button>`}
