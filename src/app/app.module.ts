@@ -1,8 +1,10 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
-import { CapacitorDevice } from '../platform/capacitor/device';
+import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
+import type { InAppBrowser } from '../platform/ports';
+import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
@@ -32,6 +34,22 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const session = new Session(store, {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
   });
+  // Built once, on the first screen that needs them, so their code stays out of the first screen.
+  let browserAdapter: Promise<InAppBrowser> | undefined;
+  const browser = () =>
+    (browserAdapter ??= isNativeShell()
+      ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
+  const media = () =>
+    (mediaAdapters ??= Promise.all([
+      import('../providers/firebase.service'),
+      import('../platform/firebase/file-storage'),
+      import('../platform/browser/image-resizer'),
+    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
+      firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
+      resizer: new CompressingImageResizer(),
+    })));
 
   // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
@@ -74,15 +92,34 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/tabs/tabs.view');
       return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, nav }) };
     },
-    SignupPage: placeholder('signup'),
-    PasswordPage: placeholder('forgot_password'),
-    OtpPage: placeholder('otp_verification'),
+    SignupPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...uploads, client: client(), global: global(), texts, nav }) };
+    },
+    PasswordPage: async () => {
+      const m = await import('../pages/password/password.view');
+      return { tag: m.tag, create: () => new m.PasswordPage({ client: client(), global: global(), texts }) };
+    },
+    OtpPage: async () => {
+      const [m, inAppBrowser] = await Promise.all([import('../pages/otp/otp.view'), browser()]);
+      return {
+        tag: m.tag,
+        create: (nav, params) =>
+          new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser: inAppBrowser, apiBase: config.apiBase }, params),
+      };
+    },
     CodePage: async () => {
       const m = await import('../pages/code/code.view');
       return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
     },
-    ProfilePage: placeholder('my_profile'),
-    UploadPage: placeholder('verify_me'),
+    ProfilePage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/profile/profile.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...uploads, client: client(), global: global(), session, store, texts, nav }) };
+    },
+    UploadPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/upload/upload.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...uploads, global: global(), texts, store, nav }) };
+    },
     FindridePage: async () => {
       const m = await import('../pages/findride/findride.view');
       return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };

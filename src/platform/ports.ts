@@ -305,3 +305,30 @@ export interface DirectionsApp {
   /** Opens turn-by-turn directions from where the device is to this point. */
   navigateTo(destination: DevicePosition): void;
 }
+
+/** What a page opened in the in-app browser reports. */
+export interface InAppBrowserEvents {
+  /** A page has finished loading at this address. */
+  loaded(url: string): void;
+  /** A page has failed to load; the browser stays open. */
+  loadError(): void;
+  /** The browser window has closed, whether the driver or the app closed it. */
+  closed(): void;
+}
+
+/** A page shown in the in-app browser. */
+export interface InAppBrowserWindow {
+  close(): void;
+}
+
+/** A browser window shown over the app, with its address bar and a close control. */
+export interface InAppBrowser {
+  /** Opens `url` with a fresh cache; the close control is captioned `closeCaption`. */
+  open(url: string, closeCaption: string, events: InAppBrowserEvents): InAppBrowserWindow;
+}
+
+/** The platform's image resizer. */
+export interface ImageResizer {
+  /** The picture compressed to at most `maxSizeMB` megabytes; fails when it cannot compress it. */
+  compress(picture: Blob, maxSizeMB: number): Promise<Blob>;
+}
