@@ -47,7 +47,7 @@ test.describe('sign-in', () => {
 
   test('a driver with an unverified phone goes to phone verification and stores nothing', async ({ page, stack }) => {
     await signIn(page, stack.url, UNVERIFIED_DRIVER);
-    await expect(page.locator('#root-nav > .ion-page ion-title')).toHaveText('OTP Verification');
+    await expect(screen(page, 'otp-view').locator('ion-title')).toHaveText('OTP Verification');
     await expect(page.locator('login-view')).toHaveCount(0);
     await expect(page.locator('tabs-view')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);

@@ -3,6 +3,9 @@ import { DRIVER, expect, openTab, screen, signInToTabs, test, toast } from './fi
 test.describe('a session the backend ends', () => {
   test('returns to sign-in with a word why once the token is revoked, and stays signed out after a reload', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
+    // Revoked once the first tab has its rides, so the next request the driver makes is the one refused.
+    await expect(screen(page, 'myride-view').locator('ion-card.myride-card').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     stack.revokeSessions(DRIVER.email);
     await openTab(page, 'Ride Requests');
     await expect(screen(page, 'login-view')).toBeVisible();
