@@ -19,14 +19,21 @@ export type ScreenLoaders = { [S in ScreenName]: () => Promise<ScreenDefinition<
 
 /** Makes screens: loads their code, builds the screen class with its services and its view element. */
 export class ScreenFactory {
+  /**
+   * `first` holds the loaders of the screens that can open the app; `rest` brings the others the
+   * first time one is needed, so their construction code stays out of the first screen's.
+   */
   constructor(
-    private readonly loaders: ScreenLoaders,
+    private readonly first: Partial<ScreenLoaders>,
+    private readonly rest: () => Promise<Partial<ScreenLoaders>>,
     private readonly texts: Texts,
   ) {}
 
   /** A ready view element whose screen class has run its creation duties. */
   async build<S extends ScreenName>(nav: Navigation, screen: S, ...params: ScreenArgs<S>): Promise<ScreenView> {
-    const definition = await this.loaders[screen]();
+    const load = this.first[screen] ?? (await this.rest())[screen];
+    if (!load) throw new Error(`No screen ${screen}`);
+    const definition = await load();
     const page = definition.create(nav, ...params);
     const view = document.createElement(definition.tag) as ScreenView;
     view.page = page;

@@ -1,0 +1,171 @@
+import type { BaseAppConfig } from './app.config';
+import type { ScreenDefinition, ScreenLoaders } from './screen-factory';
+import type { MapServices } from './map-services';
+import type { ClientService } from '../providers/client.service';
+import type { Global } from '../providers/global';
+import type { Session } from '../providers/session';
+import type { MediaUploadDeps } from '../pages/shared/media-upload';
+import { isNativeShell } from '../platform/capacitor/device';
+import type { CloudProject } from '../platform/firebase/cloud-project';
+import type { Device, InAppBrowser, LocalStore, Overlays, PlainScreen, Push, RealtimeDatabase, Texts } from '../platform/ports';
+
+/** What the composition root hands to the screens it makes. */
+export interface ScreenServices {
+  config: BaseAppConfig;
+  store: LocalStore;
+  session: Session;
+  texts: Texts;
+  overlays: Overlays;
+  device: Device;
+  push: Push;
+  db: RealtimeDatabase;
+  cloud: CloudProject;
+  /** A fresh REST client for each screen. */
+  client(): ClientService;
+  /** A fresh feedback service for each screen, so it dismisses only what it showed. */
+  global(): Global;
+  /** The map loader and the connectivity service, which exist once for the app. */
+  maps(): Promise<MapServices>;
+}
+
+/**
+ * Every screen but sign-in, each with exactly the services it needs. This part of the composition
+ * root loads once the first screen needs another, so its code never holds up the sign-in screen.
+ */
+export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
+  const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps } = services;
+  // Built once, on the first screen that needs them, so their code stays out of the first screen.
+  let browserAdapter: Promise<InAppBrowser> | undefined;
+  const browser = () =>
+    (browserAdapter ??= isNativeShell()
+      ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
+  const media = () =>
+    (mediaAdapters ??= Promise.all([
+      import('../providers/firebase.service'),
+      import('../platform/firebase/file-storage'),
+      import('../platform/browser/image-resizer'),
+    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
+      firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
+      resizer: new CompressingImageResizer(),
+    })));
+
+  const placeholder =
+    <S extends PlainScreen>(titleKey: string) =>
+    async (): Promise<ScreenDefinition<S>> => {
+      const m = await import('../pages/placeholder/placeholder.view');
+      return { tag: m.tag, create: () => new m.PlaceholderPage(titleKey) };
+    };
+
+  return {
+    TabsPage: async () => {
+      const m = await import('../pages/tabs/tabs.view');
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, nav }) };
+    },
+    SignupPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...uploads, client: client(), global: global(), texts, nav }) };
+    },
+    PasswordPage: async () => {
+      const m = await import('../pages/password/password.view');
+      return { tag: m.tag, create: () => new m.PasswordPage({ client: client(), global: global(), texts }) };
+    },
+    OtpPage: async () => {
+      const [m, inAppBrowser] = await Promise.all([import('../pages/otp/otp.view'), browser()]);
+      return {
+        tag: m.tag,
+        create: (nav, params) =>
+          new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser: inAppBrowser, apiBase: config.apiBase }, params),
+      };
+    },
+    CodePage: async () => {
+      const m = await import('../pages/code/code.view');
+      return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
+    },
+    ProfilePage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/profile/profile.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...uploads, client: client(), global: global(), session, store, texts, nav }) };
+    },
+    UploadPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/upload/upload.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...uploads, global: global(), texts, store, nav }) };
+    },
+    FindridePage: async () => {
+      const m = await import('../pages/findride/findride.view');
+      return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };
+    },
+    SelectareaPage: async () => {
+      const [m, { maps: loader, location }] = await Promise.all([import('../pages/selectarea/selectarea.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.SelectareaPage({ maps: loader, location, overlays, texts, store, nav }, params) };
+    },
+    ListridePage: async () => {
+      const m = await import('../pages/listride/listride.view');
+      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, session, texts, nav }) };
+    },
+    MyridePage: async () => {
+      const [m, d] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+      const directions = new d.PlatformDirections();
+      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions }) };
+    },
+    RideMapPage: async () => {
+      const [m, { maps: loader, location, directions }] = await Promise.all([import('../pages/ridemap/ridemap.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.RideMapPage({ maps: loader, location, directions, overlays, texts, nav }, params) };
+    },
+    RateriderPage: async () => {
+      const m = await import('../pages/raterider/raterider.view');
+      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
+    },
+    UserProfilePage: async () => {
+      const m = await import('../pages/userprofile/userprofile.view');
+      return { tag: m.tag, create: (_nav, params) => new m.UserProfilePage({ client: client(), session }, params) };
+    },
+    ReviewsPage: async () => {
+      const m = await import('../pages/reviews/reviews.view');
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
+    },
+    ChatsPage: placeholder('chats'),
+    ChattingPage: placeholder('chats'),
+    WalletPage: async () => {
+      const m = await import('../pages/wallet/wallet.view');
+      return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };
+    },
+    AddMoneyPage: async () => {
+      const [m, { CardTokenService }] = await Promise.all([import('../pages/addmoney/addmoney.view'), import('../platform/payments/card-tokens')]);
+      const payments = new CardTokenService(config, fetch.bind(window));
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.AddMoneyPage({ client: client(), global: global(), overlays, store, session, texts, nav, payments, stripeKey: config.stripeKey }),
+      };
+    },
+    BankTransfer: async () => {
+      const m = await import('../pages/banktransfer/banktransfer.view');
+      return { tag: m.tag, create: (nav) => new m.BankTransfer({ client: client(), global: global(), overlays, store, session, texts, nav }) };
+    },
+    MorePage: async () => {
+      const m = await import('../pages/more/more.view');
+      return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
+    },
+    NotificationPage: async () => {
+      const m = await import('../pages/notification/notification.view');
+      return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
+    },
+    EarnPage: async () => {
+      const [m, { CapacitorClipboard, CapacitorSharing }] = await Promise.all([import('../pages/earn/earn.view'), import('../platform/capacitor/sharing')]);
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.EarnPage({ session, store, texts, global: global(), nav, clipboard: new CapacitorClipboard(), sharing: new CapacitorSharing() }),
+      };
+    },
+    HelpPage: async () => {
+      const m = await import('../pages/help/help.view');
+      return { tag: m.tag, create: () => new m.HelpPage({ client: client(), global: global(), store }) };
+    },
+    TermsPage: async () => {
+      const m = await import('../pages/terms/terms.view');
+      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+    },
+  };
+}
