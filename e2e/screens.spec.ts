@@ -94,7 +94,7 @@ for (const { locale, dir, axe } of [
       await look(page, 'ride-offer', offer);
 
       await offer.locator('ion-datetime-button').first().click();
-      const picker = page.locator('ion-modal').filter({ has: page.locator('ion-datetime') });
+      const picker = page.locator('ion-modal').filter({ has: page.locator('ion-datetime#findride-time-from') });
       await expect(picker.locator('ion-datetime')).toBeVisible();
       await look(page, 'ride-offer-time', picker);
     });

@@ -29,7 +29,8 @@ export class ReviewsView extends PageView<ReviewsPage> {
       ${pushedHeader(this.t('my_reviews'))}
       <ion-content class="reviews-content">
         ${page.showEmpty ? emptyState(EMPTY_REVIEWS, this.t('no_reviews_to_show')) : nothing}
-        ${page.reviews.map((review) => reviewCard(review))}
+        <!-- Reviews hold nothing to focus: the list itself takes focus, so the keyboard can scroll it. -->
+        <section class="reviews-list" tabindex="0" aria-label=${this.t('my_reviews')}>${page.reviews.map((review) => reviewCard(review))}</section>
         <ion-infinite-scroll
           @ionInfinite=${(event: InfiniteScrollCustomEvent) => page.doInfinite(() => void event.target.complete())}
         >
