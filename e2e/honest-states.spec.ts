@@ -39,7 +39,6 @@ test.describe('Ride requests tell what their list is doing', () => {
     await openTabAt(page, TAB.requests);
     const rides: { ride_on: string; seats: number; price: number }[] = (await (await firstPage).json()).data;
     await expect(requestCards(page)).toHaveCount(10);
-    const currency = await page.evaluate(() => JSON.parse(localStorage.getItem('qz_setting') ?? '{}').currency as string);
     // The day as the device's clock reads the ride time, the month written out: "24 December".
     const day = (rideOn: string) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long' }).format(new Date(rideOn.replace(' ', 'T')));
     for (const [index, ride] of rides.entries()) {
@@ -47,7 +46,8 @@ test.describe('Ride requests tell what their list is doing', () => {
       await expect(card.locator('.listride-when .ride-date')).toHaveText(day(ride.ride_on));
       await expect(card.locator('.listride-when .ride-time')).toHaveText(ride.ride_on.slice(11, 16));
       await expect(card.locator('.listride-seats')).toHaveText(`${ride.seats} Seats`);
-      await expect(card.locator('.listride-fare')).toHaveText(`${currency} ${ride.price}`);
+      // The stack's currency setting is "$".
+      await expect(card.locator('.listride-fare')).toHaveText(`$ ${ride.price}`);
     }
     // Seeded bookings differ in seats, so a card cannot be showing the driver's own seat count.
     expect(new Set(rides.map((ride) => ride.seats)).size).toBeGreaterThan(1);
