@@ -91,6 +91,8 @@ for (const { locale, dir, axe } of [
       await screen(page, 'listride-view').locator('.listride-ride-info').click();
       const offer = screen(page, 'findride-view');
       await expect(offer.locator('ion-checkbox.findride-day')).toHaveCount(7);
+      // One digit style on the screen: the times are written with the fare's Western digits.
+      await expect(offer.locator('ion-datetime-button')).toHaveText([/^\d\d:\d\d$/, /^\d\d:\d\d$/]);
       await look(page, 'ride-offer', offer);
 
       await offer.locator('ion-datetime-button').first().click();

@@ -3,6 +3,9 @@ import { DRIVER, expect, openTab, screen, signInToTabs, test, toast } from './fi
 test.describe('a session the backend ends', () => {
   test('returns to sign-in with a word why once the token is revoked, and stays signed out after a reload', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
+    // My rides asks for its first page on entering; revoked before that answer, the session would
+    // end before the tap on Ride requests.
+    await expect(screen(page, 'myride-view').locator('ion-card.myride-card').first()).toBeVisible();
     stack.revokeSessions(DRIVER.email);
     await openTab(page, 'Ride Requests');
     await expect(screen(page, 'login-view')).toBeVisible();
