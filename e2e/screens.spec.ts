@@ -70,6 +70,7 @@ for (const { locale, dir, axe } of [
       await requests.locator('.listride-card', { hasText: 'Yousef Amin' }).first().locator('.listride-name').click();
       const profile = screen(page, 'userprofile-view');
       await expect(profile.locator('.userprofile-name')).toHaveText('Yousef Amin');
+      await expect(profile.locator('ion-input.userprofile-phone input')).toHaveCSS('direction', 'ltr');
       await look(page, 'passenger-about', profile);
 
       await profile.locator('ion-segment-button[value=reviews]').click();
