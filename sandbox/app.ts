@@ -133,6 +133,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);
+  await app.register(import('./maps/plugin.js'));
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;

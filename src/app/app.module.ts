@@ -14,6 +14,7 @@ import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './scre
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
 import type { PlainScreen } from '../platform/ports';
+import type { MapServices } from './map-services';
 
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
@@ -40,6 +41,21 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
   };
   const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
+  // The start page asks for the map library once the first screen shows, or sooner when a map screen
+  // opens before that: the map loader then waits for that request instead of racing it.
+  let libraryRequested = false;
+  const requestMapLibrary = (m: typeof import('./map-services')) => {
+    if (libraryRequested) return;
+    libraryRequested = true;
+    m.requestMapLibrary(config);
+  };
+  // The map loader and the connectivity service exist once for the app, made when a map screen first opens.
+  let mapServices: Promise<MapServices> | undefined;
+  const maps = () =>
+    (mapServices ??= import('./map-services').then((m) => {
+      requestMapLibrary(m);
+      return m.makeMapServices(config, device.isDevice);
+    }));
   const global = () => new Global(overlays, texts);
 
   const placeholder =
@@ -71,16 +87,23 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/findride/findride.view');
       return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
-    SelectareaPage: placeholder('set_depart'),
+    SelectareaPage: async () => {
+      const [m, { maps: loader, location }] = await Promise.all([import('../pages/selectarea/selectarea.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.SelectareaPage({ maps: loader, location, overlays, texts, store, nav }, params) };
+    },
     ListridePage: async () => {
       const m = await import('../pages/listride/listride.view');
       return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
     MyridePage: async () => {
-      const m = await import('../pages/myride/myride.view');
-      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device }) };
+      const [m, d] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+      const directions = new d.PlatformDirections();
+      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions }) };
     },
-    RideMapPage: placeholder('ride_map'),
+    RideMapPage: async () => {
+      const [m, { maps: loader, location, directions }] = await Promise.all([import('../pages/ridemap/ridemap.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.RideMapPage({ maps: loader, location, directions, overlays, texts, nav }, params) };
+    },
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
       return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
@@ -143,6 +166,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
+  afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   return new MyApp({
     config,
     client: client(),

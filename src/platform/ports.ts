@@ -247,3 +247,61 @@ export interface StructuredStoreEraser {
   /** Removes every entry whose key `match` accepts. */
   removeKeys(match: (key: string) => boolean): Promise<void>;
 }
+
+/** The page that holds the map service's script library. */
+export interface MapScriptHost {
+  /** The library, once its script has run; undefined while it is missing. */
+  library(): typeof google.maps | undefined;
+  /** Whether the page holds a script element with this id (loading or loaded). */
+  hasScript(id: string): boolean;
+  /** Whether the script element with this id is still loading. */
+  isLoading(id: string): boolean;
+  /** Calls `done` once the script element with this id, still loading, has loaded or failed. */
+  whenSettled(id: string, done: () => void): void;
+  /** Adds a script element that loads `src`; an element whose load fails is taken away again. */
+  addScript(src: string, id?: string): void;
+  /** Sets the global function of this name, which the library calls once it has loaded. */
+  setCallback(name: string, callback: () => void): void;
+}
+
+/** The connection as the device's network information reports it. */
+export interface NetworkStatus {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown". */
+  connectionType: string;
+}
+
+/** The device's network information, with the browser's online flag beside it. */
+export interface NetworkInfo {
+  /** The browser's online flag. */
+  browserOnline(): boolean;
+  /** The connection now; fails where the device cannot tell. */
+  status(): Promise<NetworkStatus>;
+  /** Called on each change of the connection; returns a function that stops the calls. */
+  onChange(listener: (status: NetworkStatus) => void): Unsubscribe;
+}
+
+/** A position of the device, in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's position and whether location services are on. */
+export interface DeviceLocation {
+  /** The position now; fails without permission or without a fix. */
+  currentPosition(): Promise<DevicePosition>;
+  /**
+   * Follows the position: each update is a position, or undefined for a position error. Returns a
+   * function that stops the watch.
+   */
+  watchPosition(listener: (position: DevicePosition | undefined) => void): Unsubscribe;
+  /** Whether location services are on and allowed for the app; fails where it cannot tell. */
+  locationEnabled(): Promise<boolean>;
+}
+
+/** The device's navigation app. */
+export interface DirectionsApp {
+  /** Opens turn-by-turn directions from where the device is to this point. */
+  navigateTo(destination: DevicePosition): void;
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
+import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
 import { MyridePage } from './myride.page';
@@ -43,9 +44,10 @@ function setUp(stored: Record<string, string> = {}) {
     texts: TEXTS,
   });
   const device = new FakeDevice();
-  const page = new MyridePage({ ...world, device });
+  const directions = new FakeDirections();
+  const page = new MyridePage({ ...world, device, directions });
   page.created();
-  return { ...world, device, page };
+  return { ...world, device, directions, page };
 }
 
 /** Answers the pending load of `n` with these rides and lets the list switch happen. */
@@ -432,6 +434,25 @@ describe('MyridePage opening other screens', () => {
     ]);
     page.callUser(ap);
     expect(device.calls).toEqual(['+971501112233']);
+  });
+
+  it('hands an upcoming ride to the navigation app: the pick-up until the passenger is on board, then the drop', async () => {
+    const world = setUp();
+    const { page, directions } = world;
+    await answerPage(world, 1, ride('accepted'), ride('onway'), ride('ongoing', { latitude_to: '25.0955', longitude_to: '55.1613' }), ride('complete'));
+    const [accepted, onway, ongoing] = page.toShow;
+    [accepted, onway, ongoing].forEach((ap) => page.navigate(ap));
+    expect(directions.opened).toEqual([
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.0955, longitude: 55.1613 },
+    ]);
+    expect(page.toShow.map((ap) => page.destination(ap) !== undefined)).toEqual([true, true, true]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.toShow.map((ap) => page.destination(ap) !== undefined)).toEqual([false]);
+    page.navigate(page.toShow[0]);
+    expect(directions.opened).toHaveLength(3);
   });
 });
 

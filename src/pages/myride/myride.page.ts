@@ -7,7 +7,8 @@ import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
+import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
+import type { Device, DirectionsApp, LocalStore, Navigation, Texts } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { OneAtATime } from '../shared/one-at-a-time';
@@ -26,6 +27,7 @@ export interface MyridePageDeps {
   texts: Texts;
   nav: Navigation;
   device: Device;
+  directions: DirectionsApp;
 }
 
 /** Delay before the list on screen follows the chosen segment. */
@@ -228,6 +230,17 @@ export class MyridePage extends Page {
 
   raterider(appointment: Appointment): void {
     void this.deps.nav.push('RateriderPage', { appointment });
+  }
+
+  /** Where the driver of an upcoming ride heads for next, for the hand-off to the navigation app. */
+  destination(ap: Appointment): RideDestination | undefined {
+    return rideDestination(ap);
+  }
+
+  /** Opens the device's navigation app towards the ride's pick-up or, once the passenger is on board, its drop. */
+  navigate(ap: Appointment): void {
+    const destination = rideDestination(ap);
+    if (destination) this.deps.directions.navigateTo({ latitude: destination.latitude, longitude: destination.longitude });
   }
 
   rideMap(appointment: Appointment): void {
