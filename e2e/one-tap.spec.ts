@@ -172,12 +172,12 @@ test.describe('one tap, one action', () => {
       ['.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 }],
       ['.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 }],
     ] as const) {
-      // As the place picker leaves a place: under qz_location, then back.
+      // As the place picker leaves a place: under qz_location, then closed.
       await offer.locator(row).click();
-      const picker = screen(page, 'placeholder-view');
+      const picker = screen(page, 'selectarea-view');
       await expect(picker).toBeVisible();
       await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-      await picker.locator('ion-back-button').click();
+      await picker.locator('ion-button.selectarea-cancel').click();
       await expect(offer.locator(row)).toHaveText(place.address);
     }
     await offer.locator('ion-input.findride-price input').fill('10');
