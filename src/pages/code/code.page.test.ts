@@ -61,4 +61,17 @@ describe('CodePage', () => {
     expect(overlays.toastMessages).toEqual(['Referral verification failed']);
     expect(nav.calls).toEqual([{ op: 'pop' }]);
   });
+
+  it('sends the code once for a double tap on Continue, and closes once', async () => {
+    const { page, nav, backend, overlays } = setUp();
+    page.referralCode = 'FRIEND10';
+    page.continue();
+    page.continue();
+    expect(overlays.openLoadings).toEqual(['Verifying referral code']);
+    await backend.answer('POST', 'api/user/refer', { message: 'ok' });
+    expect(backend.requests.filter((request) => request.path === 'api/user/refer')).toHaveLength(1);
+    expect(overlays.openLoadings).toEqual([]);
+    expect(overlays.toastMessages).toEqual(['Referral code verified']);
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
 });

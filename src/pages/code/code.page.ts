@@ -3,6 +3,7 @@ import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
+import { OneAtATime } from '../shared/one-at-a-time';
 
 export interface CodePageDeps {
   client: ClientService;
@@ -16,6 +17,8 @@ export interface CodePageDeps {
 export class CodePage extends Page {
   /** The text of the code field. */
   referralCode = '';
+
+  private readonly once = new OneAtATime();
 
   constructor(private readonly deps: CodePageDeps) {
     super();
@@ -31,24 +34,27 @@ export class CodePage extends Page {
     this.close();
   }
 
-  /** "Continue": sends the code; the modal closes whatever the backend answers. */
+  /**
+   * "Continue": sends the code; the modal closes whatever the backend answers. A second tap while
+   * the code is on its way does nothing, so one tap sends the code once.
+   */
   continue(): void {
     const { client, global, session, texts } = this.deps;
     if (this.referralCode === '') {
       global.showToast(texts.instant('invalid_referral'));
       return;
     }
-    global.presentLoading(texts.instant('referral_verifying'));
-    client.referralRefer(session.token(), this.referralCode).subscribe(
-      () => this.finish('referral_verified'),
-      () => this.finish('referral_verify_error'),
-    );
-  }
-
-  private finish(toastKey: string): void {
-    const { global, texts } = this.deps;
-    global.dismissLoading();
-    global.showToast(texts.instant(toastKey));
-    this.close();
+    this.once.run('continue', () => {
+      const loading = global.presentLoading(texts.instant('referral_verifying'));
+      const finish = (toastKey: string) => {
+        loading.dismiss();
+        global.showToast(texts.instant(toastKey));
+        this.close();
+      };
+      client.referralRefer(session.token(), this.referralCode).subscribe(
+        () => finish('referral_verified'),
+        () => finish('referral_verify_error'),
+      );
+    });
   }
 }

@@ -112,7 +112,8 @@ export class FindrideView extends PageView<FindridePage> {
 
   /**
    * A time card. The picker reads the hours and minutes of its value as written and ignores the
-   * zone designator, so the UTC value is shown as it is stored, without conversion.
+   * zone designator, so the UTC value is shown as it is stored, without conversion. Its digits are
+   * Western in every language, as the fare's on the same screen.
    */
   private timeCard(field: TimeField, value: string, caption: string): TemplateResult {
     const page = this.page;
@@ -127,6 +128,7 @@ export class FindrideView extends PageView<FindridePage> {
             id=${id}
             presentation="time"
             hour-cycle="h23"
+            locale=${`${this.texts.lang()}-u-nu-latn`}
             .value=${value}
             @ionChange=${(event: DatetimeCustomEvent) => page.setTime(field, String(event.detail.value ?? ''))}
             ><span slot="title">${caption}</span>

@@ -96,7 +96,6 @@ export class ListrideView extends PageView<ListridePage> {
         <button
           type="button"
           class="listride-address"
-          aria-label=${this.t('route_of_ride').replace('{from}', ride.address_from ?? '').replace('{to}', ride.address_to ?? '')}
           @click=${() => page.rideMap(ride)}
         >
           <span class="listride-address-line"><ion-icon name="ellipse" class="listride-dot listride-dot-from" aria-hidden="true"></ion-icon>${ride.address_from}</span>

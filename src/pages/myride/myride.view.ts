@@ -110,7 +110,6 @@ export class MyrideView extends PageView<MyridePage> {
           <button
             type="button"
             class="myride-address"
-            aria-label=${this.t('route_of_ride').replace('{from}', ap.address_from ?? '').replace('{to}', ap.address_to ?? '')}
             @click=${() => page.rideMap(ap)}
           >
             <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from" aria-hidden="true"></ion-icon>${ap.address_from}</span>

@@ -74,7 +74,7 @@ export class UserProfileView extends PageView<UserProfilePage> {
       <h3 class="userprofile-heading">${this.t('personal')}</h3>
       <ion-list lines="full">
         <ion-item>
-          <ion-input readonly label=${this.t('phone')} label-placement="stacked" .value=${user.mobile_number ?? ''}></ion-input>
+          <ion-input class="userprofile-phone" readonly label=${this.t('phone')} label-placement="stacked" .value=${user.mobile_number ?? ''}></ion-input>
         </ion-item>
         <ion-item>
           <ion-input readonly label=${this.t('email')} label-placement="stacked" .value=${user.email ?? ''}></ion-input>

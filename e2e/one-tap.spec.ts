@@ -1,0 +1,213 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { DRIVER, expect, screen, signIn, signInToTabs, test, toast } from './fixtures';
+
+const TAB = { myRides: 0, requests: 2 } as const;
+const openTabAt = (page: Page, index: number) => screen(page, 'tabs-view').locator('ion-tab-button').nth(index).click();
+
+/** Runs the page's main thread six times slower, as on a cheap phone. */
+async function slowPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+}
+
+/**
+ * Two taps of a thumb, 100 ms apart, on the spot where the control is drawn: the second lands on
+ * whatever the screen shows there by then, as a real finger's would.
+ */
+async function doubleTap(page: Page, control: Locator): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('The control to tap is not shown');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(100);
+  await page.mouse.click(x, y);
+}
+
+/**
+ * Holds the answers to the requests of this verb and address until `release`, so that both taps of
+ * a double tap land while the first operation is still in flight; lists every request held.
+ */
+async function holdAnswers(page: Page, method: string, address: RegExp) {
+  const held: Request[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(address, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    held.push(route.request());
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+async function noOverlayLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('one tap, one action', () => {
+  test('a double tap on Accept answers only the request of that card, once', async ({ page, stack }) => {
+    const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTabAt(page, TAB.requests);
+    const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
+    await expect(cards).toHaveCount(10);
+    await noOverlayLeft(page);
+    const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
+    const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);
+
+    await slowPhone(page);
+    await doubleTap(page, cards.first().locator('ion-button.listride-accept'));
+    await expect.poll(() => answers.held.length).toBe(1);
+    answers.release();
+
+    await expect(cards.locator('.listride-name')).toHaveText(rides.slice(1).map((ride) => ride.user.name));
+    await noOverlayLeft(page);
+    expect(answers.held.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual([
+      [`/api/driver/ride/${rides[0].id}`, { status: 'accepted' }],
+    ]);
+  });
+
+  test('a double tap on "Ride" sends "onway" once and the card waits with "Pickup"', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const cards = screen(page, 'myride-view').locator('ion-card.myride-card');
+    await expect(cards).toHaveCount(5);
+    await noOverlayLeft(page);
+    const card = cards.nth(2);
+    const button = card.locator('ion-button.myride-status');
+    await expect(button).toHaveText('Ride');
+    const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);
+
+    await slowPhone(page);
+    await doubleTap(page, button);
+    await expect.poll(() => answers.held.length).toBe(1);
+    answers.release();
+
+    await expect(button).toHaveText('Pickup');
+    await noOverlayLeft(page);
+    expect(answers.held.map((request) => request.postDataJSON())).toEqual([{ status: 'onway' }]);
+  });
+
+  test('a double tap on SUBMIT RATING posts one rating', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const rides = screen(page, 'myride-view');
+    await rides.locator('ion-segment-button').nth(1).click();
+    await rides.locator('ion-button.myride-rate').first().click();
+    const rating = screen(page, 'raterider-view');
+    await rating.locator('ion-textarea textarea').fill('On time and friendly.');
+    const answers = await holdAnswers(page, 'POST', /\/api\/user\/ratings\/\d+$/);
+
+    await slowPhone(page);
+    await doubleTap(page, rating.locator('ion-button.raterider-submit'));
+    await expect.poll(() => answers.held.length).toBe(1);
+    answers.release();
+
+    await expect(toast(page, 'Review submitted')).toBeVisible();
+    await expect(rides).toBeVisible();
+    await noOverlayLeft(page);
+    expect(answers.held).toHaveLength(1);
+  });
+
+  for (const { control, opens, under, from } of [
+    {
+      control: 'Rate Now',
+      opens: 'raterider-view',
+      under: 'myride-view',
+      from: async (page: Page, url: string) => {
+        await signInToTabs(page, url, DRIVER);
+        const rides = screen(page, 'myride-view');
+        await rides.locator('ion-segment-button').nth(1).click();
+        return rides.locator('ion-button.myride-rate').first();
+      },
+    },
+    {
+      control: "the passenger's name",
+      opens: 'userprofile-view',
+      under: 'listride-view',
+      from: async (page: Page, url: string) => {
+        await signInToTabs(page, url, DRIVER);
+        await openTabAt(page, TAB.requests);
+        return screen(page, 'listride-view').locator('.listride-name').first();
+      },
+    },
+    {
+      control: 'the ride offer link',
+      opens: 'findride-view',
+      under: 'listride-view',
+      from: async (page: Page, url: string) => {
+        await signInToTabs(page, url, DRIVER);
+        await openTabAt(page, TAB.requests);
+        await expect(screen(page, 'listride-view').locator('ion-card.listride-card')).toHaveCount(10);
+        return screen(page, 'listride-view').locator('.listride-ride-info');
+      },
+    },
+  ]) {
+    test(`a double tap on ${control} opens its screen once, and one back returns`, async ({ page, stack }) => {
+      const tapped = await from(page, stack.url);
+      await expect(tapped).toBeVisible();
+      await noOverlayLeft(page);
+
+      await slowPhone(page);
+      await doubleTap(page, tapped);
+      const opened = screen(page, opens);
+      await expect(opened).toBeVisible();
+      await expect(page.locator(opens)).toHaveCount(1);
+
+      await opened.locator('ion-back-button').click();
+      await expect(page.locator(opens)).toHaveCount(0);
+      await expect(screen(page, under)).toBeVisible();
+      await noOverlayLeft(page);
+    });
+  }
+
+  test('a double tap on Update Info saves the ride offer once', async ({ page, stack }) => {
+    // A stored profile with the vehicle but no ride offer: the shell opens the ride offer first.
+    await page.goto(stack.url);
+    await page.evaluate(() => {
+      localStorage.setItem('qz_key_profile', JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' }));
+      localStorage.setItem('qz_asked_refferal', 'true');
+    });
+    await signIn(page, stack.url, DRIVER);
+    const offer = screen(page, 'findride-view');
+    for (const [row, place] of [
+      ['.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 }],
+      ['.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 }],
+    ] as const) {
+      // As the place picker leaves a place: under qz_location, then closed.
+      await offer.locator(row).click();
+      const picker = screen(page, 'selectarea-view');
+      await expect(picker).toBeVisible();
+      await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
+      await picker.locator('ion-button.selectarea-cancel').click();
+      await expect(offer.locator(row)).toHaveText(place.address);
+    }
+    await offer.locator('ion-input.findride-price input').fill('10');
+    await offer.locator('ion-checkbox.findride-day').first().click();
+    const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/profile$/);
+
+    await slowPhone(page);
+    await doubleTap(page, offer.locator('ion-button.findride-update'));
+    await expect.poll(() => answers.held.length).toBe(1);
+    answers.release();
+
+    await expect(screen(page, 'myride-view')).toBeVisible();
+    await noOverlayLeft(page);
+    expect(answers.held).toHaveLength(1);
+  });
+
+  test('a double tap on the referral Continue sends the code once and closes the modal', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER, { referralOffered: false });
+    await openTabAt(page, TAB.requests);
+    const modal = page.locator('ion-modal code-view');
+    await modal.locator('ion-input.code-field input').fill('FRIEND10');
+    const answers = await holdAnswers(page, 'POST', /\/api\/user\/refer$/);
+
+    await slowPhone(page);
+    await doubleTap(page, modal.locator('.code-link-continue'));
+    await expect.poll(() => answers.held.length).toBe(1);
+    answers.release();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await noOverlayLeft(page);
+    expect(answers.held.map((request) => request.postDataJSON())).toEqual([{ code: 'FRIEND10' }]);
+  });
+});
