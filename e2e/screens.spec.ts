@@ -50,8 +50,9 @@ for (const { locale, dir, axe } of [
       await expect(rides.locator('ion-card.myride-card')).toHaveCount(5);
       await look(page, 'my-rides-pending', rides);
 
+      // Past shows the history of the first page; the rest comes at the end of the list.
       await rides.locator('ion-segment-button').nth(1).click();
-      await expect(rides.locator('ion-card.myride-card')).toHaveCount(8);
+      await expect(rides.locator('ion-card.myride-card ion-button.myride-rate').first()).toBeVisible();
       await look(page, 'my-rides-past', rides);
 
       await rides.locator('ion-button.myride-rate').first().click();
