@@ -22,6 +22,9 @@ export interface StructuredStore {
   /** The stored value, or undefined when the key is absent. */
   get<T>(key: string): Promise<T | undefined>;
   set<T>(key: string, value: T): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key the store holds. */
+  keys(): Promise<string[]>;
 }
 
 /** Something shown over the screen that can be taken away again. */

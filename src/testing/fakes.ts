@@ -62,6 +62,14 @@ export class MemoryStructuredStore implements StructuredStore {
   async set<T>(key: string, value: T): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
 }
 
 /** Records what a screen showed; overlays are "shown" at once. */

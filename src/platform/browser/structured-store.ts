@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import type { StructuredStore } from '../ports';
 
 /** The structured store on IndexedDB. */
@@ -11,5 +11,13 @@ export class IndexedDbStore implements StructuredStore {
 
   set<T>(key: string, value: T): Promise<void> {
     return set(key, value, this.db);
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.db);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await keys(this.db)).map(String);
   }
 }
