@@ -7,13 +7,36 @@ import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
+import { BrowserNotificationDisplay, LocalPush, type SocketLike } from '../platform/push/local-push';
+import { OneSignalPush } from '../platform/push/onesignal-push';
+import { IndexedDbStore } from '../platform/browser/structured-store';
+import { ChatCache } from '../providers/chat-cache';
+import { ChatService } from '../providers/chat.service';
+import { Capacitor } from '@capacitor/core';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
 import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
-import type { PlainScreen } from '../platform/ports';
+import type { LocalStore, PlainScreen, Push } from '../platform/ports';
+
+/**
+ * The push service: the hosted one's plugin in the installed app, the local stack's hub in a
+ * browser build that the stack serves, and none otherwise.
+ */
+function choosePush(config: BaseAppConfig, store: LocalStore): Push {
+  if (Capacitor.isNativePlatform()) return new OneSignalPush();
+  if (!config.cloudEmulatorHost) return new UnconfiguredPush();
+  return new LocalPush({
+    hubBase: `${window.location.protocol}//${config.cloudEmulatorHost}/`,
+    store,
+    fetch: fetch.bind(window),
+    // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    display: new BrowserNotificationDisplay(),
+  });
+}
 
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
@@ -24,10 +47,13 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  const push = new UnconfiguredPush();
+  const push = choosePush(config, store);
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const session = new Session(store);
+  const structured = new IndexedDbStore();
+  const chatCache = new ChatCache(structured);
+  const chats = new ChatService(db, structured);
+  const session = new Session(store, () => chatCache.forget());
 
   const client = () => new ClientService(config, fetch.bind(window), store);
   const global = () => new Global(overlays, texts);
@@ -46,7 +72,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, chats, nav }) };
     },
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
@@ -84,7 +110,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
     },
     ChatsPage: placeholder('chats'),
-    ChattingPage: placeholder('chats'),
+    ChattingPage: async () => {
+      const m = await import('../pages/chatting/chatting.view');
+      return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache: chatCache, push, overlays, texts }, params) };
+    },
     WalletPage: placeholder('my_wallet'),
     AddMoneyPage: placeholder('add_money'),
     BankTransfer: placeholder('send_to_bank'),

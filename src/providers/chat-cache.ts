@@ -50,9 +50,9 @@ export class ChatCache {
   }
 
   /** When the driver last looked at each conversation, in milliseconds, by partner id. */
-  async visits(driverId: number): Promise<Record<string, number>> {
+  async visits(driverId: number): Promise<Record<string, number | undefined>> {
     const visits = await this.store.get<unknown>(KEY_VISITS + driverId);
-    return typeof visits === 'object' && visits !== null ? (visits as Record<string, number>) : {};
+    return typeof visits === 'object' && visits !== null ? (visits as Record<string, number | undefined>) : {};
   }
 
   /** Records that the driver looked at the conversation with `partnerId` at `time`. */

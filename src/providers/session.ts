@@ -29,7 +29,11 @@ export class Session {
   /** The keys that belong to the signed-in driver; sign-out removes these and no others. */
   static readonly DRIVER_KEYS: readonly string[] = [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN];
 
-  constructor(private readonly store: LocalStore) {}
+  /** `forgetCaches` removes what the driver's screens cached outside the local store; it is not awaited. */
+  constructor(
+    private readonly store: LocalStore,
+    private readonly forgetCaches: () => Promise<void> = async () => undefined,
+  ) {}
 
   /** The bearer token of the signed-in driver; empty when none is stored. */
   token(): string {
@@ -59,5 +63,6 @@ export class Session {
   /** Forgets the signed-in driver. */
   signOut(): void {
     Session.DRIVER_KEYS.forEach((key) => this.store.remove(key));
+    this.forgetCaches().catch(() => undefined);
   }
 }

@@ -47,6 +47,8 @@ export class ChattingPage extends Page {
   scroller?: (durationMs: number) => void;
 
   private readonly guard = new OneAtATime();
+  /** Ids of the messages the database itself reported as delivered (the push marks only the list). */
+  private readonly confirmed = new Set<string>();
   private readonly stops: Unsubscribe[] = [];
   private cacheWrite?: Promise<void>;
   private closed = false;
@@ -87,6 +89,11 @@ export class ChattingPage extends Page {
   /** True for a message the driver sent. */
   isMine(msg: Message): boolean {
     return msg.senderId === this.userMe?.id;
+  }
+
+  /** True once the partner's app has marked the message delivered in the database. */
+  isDelivered(msg: Message): boolean {
+    return this.confirmed.has(msg.id);
   }
 
   scrollList(): void {
@@ -209,13 +216,16 @@ export class ChattingPage extends Page {
     this.changed();
     this.stops.push(
       this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) => {
+        if (msg.delivered) this.confirmed.add(msg.id);
         const shown = withTimeDiff(msg);
         this.addMessage(shown);
         this.markDelivered(shown);
         this.scrollList();
       }),
       this.deps.chats.onMessageChanged(this.chatChild, (msg) => {
-        if (msg.delivered) this.updateMessage(msg);
+        if (!msg.delivered) return;
+        this.confirmed.add(msg.id);
+        this.updateMessage(msg);
       }),
     );
     this.deps.chats.playerId(this.chat.chatId).then(

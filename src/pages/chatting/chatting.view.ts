@@ -1,0 +1,123 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { checkmark, checkmarkDone, send } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Message } from '../../models/message.models';
+import { pictureUrl } from '../shared/widgets';
+import { PageView } from '../view';
+import { ChattingPage } from './chatting.page';
+import './chatting.css';
+
+export { ChattingPage };
+export const tag = 'chatting-view';
+
+[defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
+addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
+
+interface Scrollable extends HTMLElement {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
+/**
+ * A picture address as messages carry it: the passenger app writes "image" for a user without a
+ * picture, which is no address at all.
+ */
+export function partnerPicture(image: string): string {
+  return pictureUrl(image === 'image' ? '' : image);
+}
+
+/** The conversation with one passenger. */
+export class ChattingView extends PageView<ChattingPage> {
+  private scrollPending?: number;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.page.scroller = (durationMs) => this.scrollToEnd(durationMs);
+  }
+
+  override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <div class="chatting-partner">
+            <img class="avatar-img chatting-avatar" src=${partnerPicture(page.chat.chatImage)} alt="" />
+            <ion-title class="chatting-name">${page.chat.chatName}</ion-title>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="chatting-content">
+        <ol class="chatting-list" aria-label=${this.t('chat_messages')}>
+          ${repeat(
+            page.messages,
+            (msg) => msg.id,
+            (msg) => this.bubble(msg),
+          )}
+        </ol>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar class="chatting-compose">
+          <ion-textarea
+            class="chatting-input"
+            aria-label=${this.t('Type your message')}
+            placeholder=${this.t('Type your message')}
+            auto-grow
+            rows="1"
+            .value=${page.newMessageText}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (page.newMessageText = event.detail.value ?? '')}
+          ></ion-textarea>
+          <button
+            type="button"
+            slot="end"
+            class="chatting-send"
+            aria-label=${this.t('send_message')}
+            @mousedown=${(event: Event) => event.preventDefault()}
+            @click=${() => page.send()}
+          >
+            <ion-icon name="send" aria-hidden="true"></ion-icon>
+          </button>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+
+  private bubble(msg: Message) {
+    const mine = this.page.isMine(msg);
+    const delivered = this.page.isDelivered(msg);
+    return html`<li class=${mine ? 'bubble bubble-mine' : 'bubble bubble-theirs'} data-id=${msg.id} data-delivered=${delivered ? 'true' : 'false'}>
+      <p class="bubble-body">${msg.body}</p>
+      <span class="bubble-meta">
+        <span class="bubble-time">${msg.timeDiff ?? ''}</span>
+        ${mine
+          ? html`<ion-icon
+              class="bubble-mark"
+              name=${delivered ? 'checkmark-done' : 'checkmark'}
+              role="img"
+              aria-label=${this.t(delivered ? 'chat_delivered' : 'chat_sent')}
+            ></ion-icon>`
+          : nothing}
+      </span>
+    </li>`;
+  }
+
+  /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once. */
+  private scrollToEnd(durationMs: number): void {
+    if (this.scrollPending !== undefined) return;
+    this.scrollPending = requestAnimationFrame(() => {
+      this.scrollPending = undefined;
+      void this.updateComplete.then(() => this.querySelector<Scrollable>('ion-content.chatting-content')?.scrollToBottom(durationMs));
+    });
+  }
+}
+
+customElements.define(tag, ChattingView);
