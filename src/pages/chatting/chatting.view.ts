@@ -10,6 +10,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
 import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Message } from '../../models/message.models';
 import { pictureUrl } from '../shared/widgets';
@@ -73,7 +74,7 @@ export class ChattingView extends PageView<ChattingPage> {
             placeholder=${this.t('Type your message')}
             auto-grow
             rows="1"
-            .value=${page.newMessageText}
+            .value=${live(page.newMessageText)}
             @ionInput=${(event: CustomEvent<{ value?: string | null }>) => (page.newMessageText = event.detail.value ?? '')}
           ></ion-textarea>
           <button

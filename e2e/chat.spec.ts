@@ -1,0 +1,121 @@
+import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { DRIVER, expect, screen, SEED_PASSWORD, signInToTabs, test } from './fixtures';
+
+/** The passenger console in a browser context of its own, signed in as the passenger with this name. */
+async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  const console = await context.newPage();
+  await console.goto(`${stackUrl}console/`);
+  await console.locator('#email').fill(`${name.split(' ')[0].toLowerCase()}@tremik.test`);
+  await console.locator('#password').fill(SEED_PASSWORD);
+  await console.locator('#signin').click();
+  await expect(console.locator('#chat-push-id')).toContainText('Push id:');
+  await console.locator('#chat-driver').selectOption({ label: 'Omar Haddad' });
+  return console;
+}
+
+/** The name of the first ride's passenger on My rides. */
+async function firstPassenger(page: Page): Promise<string> {
+  return (await screen(page, 'myride-view').locator('ion-card .myride-name').first().textContent())!.trim();
+}
+
+/** Opens the conversation with the first ride's passenger from My rides; answers the passenger's name. */
+async function openChatFromRide(page: Page): Promise<string> {
+  const card = screen(page, 'myride-view').locator('ion-card').first();
+  const name = (await card.locator('.myride-name').textContent())!.trim();
+  await card.locator('.myride-chat').click();
+  await expect(screen(page, 'chatting-view').locator('.chatting-name')).toHaveText(name);
+  return name;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const chat = screen(page, 'chatting-view');
+  await chat.locator('ion-textarea textarea').fill(text);
+  await chat.locator('.chatting-send').click();
+  await expect(chat.locator('ion-textarea textarea')).toHaveValue('');
+}
+
+const bubble = (page: Page, text: string) => screen(page, 'chatting-view').locator('.bubble', { hasText: text });
+
+test.describe('conversation with a passenger', () => {
+  test('a round trip with delivery marks, and no push while the passenger has the conversation open', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const name = await openChatFromRide(page);
+    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    await passenger.locator('#chat-open').click();
+
+    await send(page, 'Hello, I am outside');
+    await expect(passenger.locator('#chat-messages li.theirs')).toHaveText(/Hello, I am outside/);
+    await expect(bubble(page, 'Hello, I am outside')).toHaveAttribute('data-delivered', 'true');
+    await expect(bubble(page, 'Hello, I am outside')).toHaveClass(/bubble-mine/);
+
+    await passenger.locator('#chat-text').fill('Coming down now');
+    await passenger.locator('#chat-send').click();
+    await expect(bubble(page, 'Coming down now')).toHaveClass(/bubble-theirs/);
+    await expect(passenger.locator('#chat-messages li.mine')).toHaveAttribute('data-delivered', 'true');
+    await expect(passenger.locator('#chat-inbox li')).toHaveText(/Coming down now/);
+
+    await expectAccessible(page);
+    await passenger.context().close();
+  });
+
+  test('one push covers the messages sent while the passenger is away', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const name = await firstPassenger(page);
+    // The passenger's device is registered before the driver opens the conversation, which reads its push id then.
+    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    await openChatFromRide(page);
+
+    await send(page, 'Are you ready?');
+    await send(page, 'I will wait five minutes');
+    await expect(passenger.locator('#chat-pushes li')).toHaveText('New messages: You have 2 new messages');
+    await expect(passenger.locator('#chat-pushes li')).toHaveAttribute('data-count', '2');
+    await expect(bubble(page, 'Are you ready?')).toHaveAttribute('data-delivered', 'false');
+
+    await passenger.locator('#chat-open').click();
+    await expect(passenger.locator('#chat-messages li.theirs')).toHaveCount(2);
+    await expect(bubble(page, 'Are you ready?')).toHaveAttribute('data-delivered', 'true');
+    await expect(passenger.locator('#chat-pushes li')).toHaveCount(1);
+    await passenger.context().close();
+  });
+
+  test('a message sent offline is shown at once, survives a restart and arrives once the connection is back', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const name = await openChatFromRide(page);
+    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    await passenger.locator('#chat-open').click();
+
+    await page.context().setOffline(true);
+    await send(page, 'Written in the tunnel');
+    await expect(bubble(page, 'Written in the tunnel')).toBeVisible();
+    await expect(passenger.locator('#chat-messages li')).toHaveCount(0);
+
+    // The app is closed while offline and started again once the network is back.
+    const context = page.context();
+    await page.close();
+    await context.setOffline(false);
+    const restarted = await context.newPage();
+    await restarted.goto(stack.url);
+    await expect(screen(restarted, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+    await expect(passenger.locator('#chat-messages li.theirs')).toHaveText(/Written in the tunnel/);
+
+    await openChatFromRide(restarted);
+    await expect(bubble(restarted, 'Written in the tunnel')).toHaveCount(1);
+    await expect(bubble(restarted, 'Written in the tunnel')).toHaveAttribute('data-delivered', 'true');
+    await passenger.context().close();
+  });
+});
+
+test.describe('conversation in Arabic', () => {
+  test.use({ locale: 'ar-EG' });
+
+  test('is accessible right to left', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openChatFromRide(page);
+    await send(page, 'مرحبا');
+    await expect(bubble(page, 'مرحبا')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expectAccessible(page);
+  });
+});
