@@ -147,14 +147,16 @@ export class LocalPush implements Push {
   }
 
   private receive(data: unknown): void {
-    let frame: NotificationFrame;
+    let frame: Partial<NotificationFrame> | null;
     try {
-      frame = JSON.parse(String(data)) as NotificationFrame;
+      // What the hub sends is checked, not trusted: a frame of another kind is skipped.
+      frame = JSON.parse(String(data)) as Partial<NotificationFrame> | null;
     } catch {
       return;
     }
-    if (frame.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
-    const { id, headings, contents } = frame.notification;
+    const received = frame?.type === 'notification' ? frame.notification : undefined;
+    if (typeof received?.id !== 'string') return;
+    const { id, headings, contents } = received;
     if (this.seen.has(id)) return;
     this.seen.add(id);
     const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en };
