@@ -1,37 +1,8 @@
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../sandbox/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { STORED_PROFILE, startStack, type Stack } from './stack';
 
-/** The seeded accounts of the local stack. */
-export const SEED_PASSWORD = 'tremik123';
-export const DRIVER = { email: 'driver@tremik.test', password: SEED_PASSWORD };
-export const NEW_DRIVER = { email: 'newdriver@tremik.test', password: SEED_PASSWORD };
-export const UNVERIFIED_DRIVER = { email: 'unverified@tremik.test', password: SEED_PASSWORD };
-
-interface Stack {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts a local stack of its own, with freshly seeded data, serving the built app. */
-async function startStack(): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tremik-e2e-'));
-  const app = await buildApp({ dataDir, distDir: 'dist', log: false, seedPassword: SEED_PASSWORD });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  let stopped = false;
-  return {
-    url: `${address}/`,
-    stop: async () => {
-      if (stopped) return;
-      stopped = true;
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { DRIVER, NEW_DRIVER, UNVERIFIED_DRIVER } from './stack';
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -79,9 +50,6 @@ export async function signIn(page: Page, stackUrl: string, account: { email: str
 export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
-
-/** A complete driver profile as the device stores it: with it, signing in lands on the tabs alone. */
-export const STORED_PROFILE = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: 'mon,tue,wed' });
 
 /**
  * Signs in on a device that stores a complete profile and waits for the tab shell. Unless

@@ -13,9 +13,9 @@ const rideCards = (page: Page) => myRides(page).locator('ion-card.myride-card');
 /** The status or rating button of a My rides card. */
 const rideButton = (card: ReturnType<Page['locator']>) => card.locator('ion-button.myride-status, ion-button.myride-rate');
 /**
- * The driver's seeded upcoming rides by ride time, as My rides lists them once its pages have
- * loaded: on board, on the way, then the accepted ones of the next three days. Only the first three
- * are on the first page of rides; the other two come on the second.
+ * The driver's seeded upcoming rides by ride time, as My rides lists them: on board, on the way,
+ * then the accepted ones of the next three days. The stack answers the rides under way first, so
+ * all five come on the first page of rides, before the history.
  */
 const UPCOMING = [
   { name: 'Yousef Amin', button: 'Drop' },
@@ -319,7 +319,6 @@ test.describe('my rides', () => {
 
   test('after the ride on board is dropped, the rides accepted for later days are still reached', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    // The first page holds three of them; the list, too short to scroll, asks for the next by itself.
     await showsRides(page, UPCOMING);
     const when = await rideCards(page).first().locator('.myride-when').innerText();
     const sent = nextStatusChange(page);
@@ -328,10 +327,10 @@ test.describe('my rides', () => {
     await showsRides(page, UPCOMING.slice(1));
     await loadingClosed(page);
 
-    // Reloaded, the first page now holds only two of them, and the later days still follow.
-    const secondPage = page.waitForResponse((response) => new URL(response.url()).search === '?page=2');
+    // Reloaded, the first page still leads with the four rides left under way, the later days among them.
+    const firstPage = page.waitForResponse((response) => new URL(response.url()).search === '?page=1');
     await pullToRefresh(page, myRides(page).locator('ion-content'));
-    await secondPage;
+    await firstPage;
     await showsRides(page, UPCOMING.slice(1));
     await chooseSegment(page, 'Past');
     await expect(rideButton(rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ hasText: when }))).toHaveText('Rate Now');
@@ -427,7 +426,7 @@ for (const { locale, dir, checkKeys } of [
       await loadingClosed(page);
       await look('my-rides-pending', myRides(page));
 
-      // The history of both pages: 4 complete, 2 cancelled and 2 rejected rides.
+      // The whole history, from the first pages: 4 complete, 2 cancelled and 2 rejected rides.
       await myRides(page).locator('ion-segment-button').nth(1).click();
       await expect(rideCards(page)).toHaveCount(8);
       await look('my-rides-past', myRides(page));

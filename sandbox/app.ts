@@ -1,13 +1,20 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SETTINGS, type StackSettings } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import authPlugin from './plugins/auth.js';
-import corsPlugin from './plugins/cors.js';
 import { installErrorHandling } from './plugins/errors.js';
+import linksPlugin from './plugins/links.js';
+import viewsPlugin from './plugins/views.js';
+import { COMPRESS_OPTIONS, CORS_OPTIONS, RATE_LIMIT_OPTIONS, helmetOptions } from './plugins/web.js';
 import cardsRepository from './repositories/cards.js';
 import profilesRepository from './repositories/profiles.js';
 import reviewsRepository from './repositories/reviews.js';
@@ -34,6 +41,7 @@ import { defaultSeedPassword, seedIfEmpty } from './seed.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    config: StackSettings;
   }
 }
 
@@ -49,35 +57,32 @@ export interface BuildAppOptions {
   log?: boolean;
   /** Password of every seeded account. */
   seedPassword?: string;
+  /** Settings that differ from the defaults. */
+  settings?: Partial<StackSettings>;
 }
+
+/** The stack cannot start: the one line says why, naming what to fix. */
+export class StartupError extends Error {}
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
 /** Paths that belong to the stack itself and never fall back to the app's index.html. */
-const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/'];
-
-/**
- * Seeded pictures are stored as "/media/..." paths and answered as absolute
- * addresses of the host the request reached, because the app may run on
- * another origin (the Vite dev server) where a bare path would point elsewhere.
- */
-function absoluteMedia(value: unknown, origin: string): unknown {
-  if (Array.isArray(value)) return value.map((item) => absoluteMedia(item, origin));
-  if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, member]) =>
-      typeof member === 'string' && member.startsWith('/media/') && (key === 'image_url' || key === 'document_url')
-        ? [key, origin + member]
-        : [key, absoluteMedia(member, origin)],
-    ),
-  );
-}
+const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws'];
 
 async function openOwnDatabase(opts: BuildAppOptions): Promise<Db> {
   let file = ':memory:';
   if (opts.dataDir) {
-    mkdirSync(opts.dataDir, { recursive: true });
-    file = join(opts.dataDir, 'stack.db');
+    const folder = resolve(opts.dataDir);
+    file = join(folder, 'stack.db');
+    try {
+      mkdirSync(folder, { recursive: true });
+      const db = openDatabase(file);
+      await seedIfEmpty(db, opts.seedPassword ?? defaultSeedPassword());
+      return db;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new StartupError(`The data folder ${folder} cannot be used (${reason}); make it writable or set SANDBOX_DATA_DIR.`);
+    }
   }
   const db = openDatabase(file);
   await seedIfEmpty(db, opts.seedPassword ?? defaultSeedPassword());
@@ -96,12 +101,13 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   const db = opts.db ?? (await openOwnDatabase(opts));
   if (!opts.db) app.addHook('onClose', async () => db.close());
   app.decorate('db', db);
+  app.decorate('config', { ...DEFAULT_SETTINGS, ...opts.settings });
 
   installErrorHandling(app);
-  await app.register(corsPlugin);
-  app.addHook('preSerialization', async (request, _reply, payload) =>
-    absoluteMedia(payload, `${request.protocol}://${request.host}`),
-  );
+  await app.register(fastifyHelmet, helmetOptions());
+  await app.register(fastifyCors, CORS_OPTIONS);
+  await app.register(fastifyCompress, COMPRESS_OPTIONS);
+  await app.register(fastifyRateLimit, RATE_LIMIT_OPTIONS);
 
   await app.register(usersRepository);
   await app.register(sessionsRepository);
@@ -112,6 +118,8 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(cardsRepository);
   await app.register(walletRepository);
   await app.register(settingsRepository);
+  await app.register(linksPlugin);
+  await app.register(viewsPlugin);
   await app.register(authPlugin);
 
   await app.register(contentRoutes);

@@ -194,7 +194,7 @@ export async function seed(db: Db, password: string): Promise<void> {
 
   const users = new UsersRepository(db);
   const profiles = new ProfilesRepository(db, users);
-  const rides = new RidesRepository(db, users, profiles);
+  const rides = new RidesRepository(db);
   const reviews = new ReviewsRepository(db, users);
   const wallet = new WalletRepository(db, users, new CardsRepository(db));
   const settings = new SettingsRepository(db);
@@ -223,11 +223,11 @@ export async function seed(db: Db, password: string): Promise<void> {
 
     profiles.update(omar.id, {
       profession: 'Architect',
-      document_url: '/media/omar-id-card.svg',
+      document_url: '/documents/omar-id-card.svg',
       is_verified: 1,
       vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821',
       seats: 3,
-      price: 12,
+      price_cents: 1200,
       time_start: '08:30:00',
       time_return: '18:00:00',
       travel_days: ['mon', 'tue', 'wed', 'thu', 'fri'],
@@ -250,7 +250,7 @@ export async function seed(db: Db, password: string): Promise<void> {
         passenger_id: passengers[index % passengers.length].id,
         driver_id: omar.id,
         status: ride.status,
-        price: 12,
+        price_cents: 1200,
         seats: ride.seats,
         address_from: from.address,
         address_to: to.address,
@@ -265,19 +265,20 @@ export async function seed(db: Db, password: string): Promise<void> {
 
     DRIVER_STARS.forEach((stars, index) => {
       const texts = DRIVER_REVIEWS[stars];
-      reviews.add(
-        omar.id,
-        passengers[index % passengers.length].id,
-        stars,
-        texts[index % texts.length],
-        at(-1 - index * 3, 8 + (index % 11), 15),
-      );
+      reviews.add({
+        userId: omar.id,
+        authorId: passengers[index % passengers.length].id,
+        rideId: null,
+        rating: stars,
+        review: texts[index % texts.length],
+        createdAt: at(-1 - index * 3, 8 + (index % 11), 15),
+      });
     });
 
     passengers.forEach((passenger, p) => {
       for (let i = 0; i < PASSENGER_REVIEW_COUNTS[p]; i++) {
         const [stars, text] = PASSENGER_REVIEWS[(p * 3 + i) % PASSENGER_REVIEWS.length];
-        reviews.add(passenger.id, omar.id, stars, text, at(-2 - i * 4 - p, 19, 30));
+        reviews.add({ userId: passenger.id, authorId: omar.id, rideId: null, rating: stars, review: text, createdAt: at(-2 - i * 4 - p, 19, 30) });
       }
     });
 

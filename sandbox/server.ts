@@ -1,16 +1,38 @@
-import { buildApp } from './app.js';
+import { StartupError, buildApp } from './app.js';
+import { SettingError, settingsFromEnv } from './config.js';
 import { dataDir, distDir } from './paths.js';
 import { SEEDED_ACCOUNTS, defaultSeedPassword } from './seed.js';
 
 // A development fixture: it only ever listens on the loopback interface.
 const HOST = '127.0.0.1';
-const port = Number(process.env.SANDBOX_PORT || 8100);
+
+/** Ends the process with one line for the developer instead of a stack trace. */
+function stop(message: string): never {
+  process.stderr.write(`Tremik local stack cannot start: ${message}\n`);
+  process.exit(1);
+}
+
+const portText = process.env.SANDBOX_PORT || '8100';
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) stop(`SANDBOX_PORT must be a port number, not "${portText}"`);
 const seedPassword = defaultSeedPassword();
 
-const app = await buildApp({ dataDir: dataDir(), distDir: distDir(), log: true, seedPassword });
-await app.listen({ host: HOST, port });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  const settings = settingsFromEnv();
+  app = await buildApp({ dataDir: dataDir(), distDir: distDir(), log: true, seedPassword, settings });
+} catch (error) {
+  if (error instanceof StartupError || error instanceof SettingError) stop(error.message);
+  throw error;
+}
+try {
+  await app.listen({ host: HOST, port });
+} catch (error) {
+  const code = (error as { code?: unknown }).code;
+  stop(code === 'EADDRINUSE' ? `port ${port} is in use; set SANDBOX_PORT to a free one` : String(error));
+}
 
-const base = `http://${HOST}:${port}`;
+const base = app.links.base();
 const lines = [
   `Tremik local stack is running.`,
   `  App:               ${base}/`,

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Role, UserRow } from '../repositories/users.js';
 import { ApiError, forbidden } from './errors.js';
-import { shared } from './shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook: resolves the bearer token to `request.authUser`, or answers 401. */
+    /** onRequest hook: resolves the bearer token to `request.authUser`, or answers 401 (403 for an unverified phone). */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -29,13 +29,18 @@ export function requireRole(role: Role): preHandlerAsyncHookHandler {
 }
 
 /** Decorates the instance with `authenticate` and requests with `authUser`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorateRequest('authUser', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const userId = match ? app.sessions.userIdFor(match[1]) : undefined;
-    const user = userId === undefined ? undefined : app.users.findById(userId);
-    if (!user) throw unauthenticated();
-    request.authUser = user;
-  });
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('authUser', null);
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+      const userId = match ? app.sessions.userIdFor(match[1]) : undefined;
+      const user = userId === undefined ? undefined : app.users.findById(userId);
+      if (!user) throw unauthenticated();
+      // Sign-in issues no token to an unverified phone; this also holds for tokens issued before that rule.
+      if (user.mobile_verified !== 1) throw forbidden('The mobile number has not been verified.');
+      request.authUser = user;
+    });
+  },
+  { name: 'auth', dependencies: ['users', 'sessions'] },
+);

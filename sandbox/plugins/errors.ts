@@ -61,6 +61,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation) });
     }
+    // A full disk fails the one request; the transaction is rolled back and the next request tries again.
+    if ((error as { code?: unknown }).code === 'SQLITE_FULL') {
+      request.log.error(error);
+      return reply.code(507).send({ message: 'The server has run out of storage space. Try again later.' });
+    }
     if (error.statusCode !== undefined && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ message: error.message });
     }

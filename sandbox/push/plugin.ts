@@ -1,6 +1,6 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { shared } from '../plugins/shared.js';
+import fp from 'fastify-plugin';
 import { refuseForeignOrigin } from '../realtime/origin.js';
 import { PushRepository, type LanguageTexts, type PushMessage } from './repository.js';
 
@@ -101,122 +101,125 @@ function presentedSecret(request: FastifyRequest<{ Querystring: { token?: string
  * WebSocket that only the holder of the secret may open, and anyone may post to player ids, as
  * with the push service's device-originated notifications. Decorates the instance with `push`.
  */
-export default shared(async (app: FastifyInstance) => {
-  if (!app.hasDecorator('websocketServer')) throw new Error('Register @fastify/websocket before the push hub');
-  const hub = new PushHub(new PushRepository(app.db));
-  app.decorate('push', hub);
+export default fp(
+  async (app: FastifyInstance) => {
+    if (!app.hasDecorator('websocketServer')) throw new Error('Register @fastify/websocket before the push hub');
+    const hub = new PushHub(new PushRepository(app.db));
+    app.decorate('push', hub);
 
-  const requireOwnPlayer = async (request: FastifyRequest<{ Querystring: { player: string; token?: string } }>, reply: FastifyReply) => {
-    const secret = presentedSecret(request);
-    if (secret === undefined || !hub.repository.authenticate(request.query.player, secret)) {
-      return reply.code(401).send({ message: 'Unknown player or wrong secret.' });
-    }
-    return undefined;
-  };
+    const requireOwnPlayer = async (request: FastifyRequest<{ Querystring: { player: string; token?: string } }>, reply: FastifyReply) => {
+      const secret = presentedSecret(request);
+      if (secret === undefined || !hub.repository.authenticate(request.query.player, secret)) {
+        return reply.code(401).send({ message: 'Unknown player or wrong secret.' });
+      }
+      return undefined;
+    };
 
-  app.post<{ Body: { device_type?: number } }>(
-    '/push/players',
-    {
-      schema: {
-        body: { type: 'object', properties: { device_type: { type: 'integer', minimum: 0, maximum: 20 } } },
-        response: {
-          200: {
-            type: 'object',
-            required: ['success', 'id', 'secret'],
-            properties: { success: { type: 'boolean' }, id: { type: 'string' }, secret: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async (request) => ({ success: true, ...hub.repository.register(request.body?.device_type ?? 5) }),
-  );
-
-  app.post<{ Body: PostBody }>(
-    '/push/notifications',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['include_player_ids', 'contents'],
-          properties: {
-            app_id: { type: 'string', maxLength: 64 },
-            include_player_ids: { type: 'array', minItems: 1, maxItems: 2000, items: playerId },
-            headings: languageTexts,
-            contents: languageTexts,
-            data: { type: 'object', additionalProperties: true },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['id', 'recipients'],
-            properties: {
-              id: { type: 'string' },
-              recipients: { type: 'integer' },
-              errors: {
-                type: 'object',
-                properties: { invalid_player_ids: { type: 'array', items: { type: 'string' } } },
-              },
+    app.post<{ Body: { device_type?: number } }>(
+      '/push/players',
+      {
+        schema: {
+          body: { type: 'object', properties: { device_type: { type: 'integer', minimum: 0, maximum: 20 } } },
+          response: {
+            200: {
+              type: 'object',
+              required: ['success', 'id', 'secret'],
+              properties: { success: { type: 'boolean' }, id: { type: 'string' }, secret: { type: 'string' } },
             },
           },
         },
       },
-    },
-    async (request) => {
-      const body = request.body;
-      const players = hub.repository.knownPlayers(body.include_player_ids);
-      const invalid = body.include_player_ids.filter((id) => !players.includes(id));
-      const errors = invalid.length > 0 ? { errors: { invalid_player_ids: invalid } } : {};
-      // Like the push service, a post that reaches no device creates no notification.
-      if (players.length === 0) return { id: '', recipients: 0, ...errors };
-      const stored = hub.repository.create({ headings: body.headings ?? {}, contents: body.contents, data: body.data ?? {} }, players);
-      hub.deliver(stored, players);
-      return { id: stored.id, recipients: players.length, ...errors };
-    },
-  );
+      async (request) => ({ success: true, ...hub.repository.register(request.body?.device_type ?? 5) }),
+    );
 
-  const playerQuery = {
-    type: 'object',
-    required: ['player'],
-    properties: { player: playerId, token: { type: 'string', maxLength: 128 } },
-  } as const;
-
-  app.get<{ Querystring: { player: string; token?: string } }>(
-    '/push/notifications',
-    {
-      schema: {
-        querystring: playerQuery,
-        response: {
-          200: {
+    app.post<{ Body: PostBody }>(
+      '/push/notifications',
+      {
+        schema: {
+          body: {
             type: 'object',
-            required: ['notifications'],
+            required: ['include_player_ids', 'contents'],
             properties: {
-              notifications: {
-                type: 'array',
-                items: {
-                  ...notification,
-                  required: [...notification.required, 'created_at', 'delivered_at'],
-                  properties: {
-                    ...notification.properties,
-                    created_at: { type: 'string' },
-                    delivered_at: { type: ['string', 'null'] },
-                  },
+              app_id: { type: 'string', maxLength: 64 },
+              include_player_ids: { type: 'array', minItems: 1, maxItems: 2000, items: playerId },
+              headings: languageTexts,
+              contents: languageTexts,
+              data: { type: 'object', additionalProperties: true },
+            },
+          },
+          response: {
+            200: {
+              type: 'object',
+              required: ['id', 'recipients'],
+              properties: {
+                id: { type: 'string' },
+                recipients: { type: 'integer' },
+                errors: {
+                  type: 'object',
+                  properties: { invalid_player_ids: { type: 'array', items: { type: 'string' } } },
                 },
               },
             },
           },
-          401: message,
         },
       },
-      preHandler: requireOwnPlayer,
-    },
-    async (request) => ({ notifications: hub.repository.list(request.query.player) }),
-  );
+      async (request) => {
+        const body = request.body;
+        const players = hub.repository.knownPlayers(body.include_player_ids);
+        const invalid = body.include_player_ids.filter((id) => !players.includes(id));
+        const errors = invalid.length > 0 ? { errors: { invalid_player_ids: invalid } } : {};
+        // Like the push service, a post that reaches no device creates no notification.
+        if (players.length === 0) return { id: '', recipients: 0, ...errors };
+        const stored = hub.repository.create({ headings: body.headings ?? {}, contents: body.contents, data: body.data ?? {} }, players);
+        hub.deliver(stored, players);
+        return { id: stored.id, recipients: players.length, ...errors };
+      },
+    );
 
-  // Browsers cannot set headers on a WebSocket, so the socket takes the secret as `token`.
-  app.get<{ Querystring: { player: string; token?: string } }>(
-    '/push/socket',
-    { websocket: true, schema: { querystring: playerQuery }, onRequest: refuseForeignOrigin, preHandler: requireOwnPlayer },
-    (socket: WebSocket, request) => hub.connect(request.query.player, socket),
-  );
-});
+    const playerQuery = {
+      type: 'object',
+      required: ['player'],
+      properties: { player: playerId, token: { type: 'string', maxLength: 128 } },
+    } as const;
+
+    app.get<{ Querystring: { player: string; token?: string } }>(
+      '/push/notifications',
+      {
+        schema: {
+          querystring: playerQuery,
+          response: {
+            200: {
+              type: 'object',
+              required: ['notifications'],
+              properties: {
+                notifications: {
+                  type: 'array',
+                  items: {
+                    ...notification,
+                    required: [...notification.required, 'created_at', 'delivered_at'],
+                    properties: {
+                      ...notification.properties,
+                      created_at: { type: 'string' },
+                      delivered_at: { type: ['string', 'null'] },
+                    },
+                  },
+                },
+              },
+            },
+            401: message,
+          },
+        },
+        preHandler: requireOwnPlayer,
+      },
+      async (request) => ({ notifications: hub.repository.list(request.query.player) }),
+    );
+
+    // Browsers cannot set headers on a WebSocket, so the socket takes the secret as `token`.
+    app.get<{ Querystring: { player: string; token?: string } }>(
+      '/push/socket',
+      { websocket: true, schema: { querystring: playerQuery }, onRequest: refuseForeignOrigin, preHandler: requireOwnPlayer },
+      (socket: WebSocket, request) => hub.connect(request.query.player, socket),
+    );
+  },
+  { name: 'push', dependencies: ['@fastify/websocket'] },
+);

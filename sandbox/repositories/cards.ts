@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 import { randomText } from '../security.js';
 import { localDateTime } from '../time.js';
 
@@ -42,6 +42,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `cards`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('cards', new CardsRepository(app.db));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('cards', new CardsRepository(app.db));
+  },
+  { name: 'cards', decorators: { fastify: ['db'] } },
+);

@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 import { localDateTime } from '../time.js';
-import type { UserJson, UserRow, UsersRepository } from './users.js';
+import type { UserRow, UsersRepository } from './users.js';
 
 /** Weekday codes in calendar order, Monday first; travel days are always listed in this order. */
 export const DAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 export type DayName = (typeof DAYS)[number];
 
-interface ProfileRow {
+/** A driver's profile as stored; the fare in whole cents. */
+export interface ProfileRow {
   id: number;
   user_id: number;
   document_url: string;
   is_verified: 0 | 1;
   vehicle_details: string;
   seats: number;
-  price: number;
+  price_cents: number;
   time_start: string;
   time_return: string;
   travel_days: string;
@@ -33,21 +34,13 @@ export interface LocationJson {
 
 export type NewLocation = Omit<LocationJson, 'id'>;
 
-/** The driver's profile with the regular ride offer, as the API shows it (`id` null before it is saved). */
-export type ProfileJson = Omit<ProfileRow, 'id'> & {
-  id: number | null;
-  user: UserJson;
-  profession: string;
-  locations: LocationJson[];
-};
-
 /** Members of a profile update, already normalised; only those present change. */
 export interface ProfileChanges {
   profession?: string;
   document_url?: string;
   vehicle_details?: string;
   seats?: number;
-  price?: number;
+  price_cents?: number;
   time_start?: string;
   time_return?: string;
   travel_days?: DayName[];
@@ -62,7 +55,7 @@ export class ProfilesRepository {
     private readonly users: UsersRepository,
   ) {}
 
-  private row(userId: number): ProfileRow | undefined {
+  find(userId: number): ProfileRow | undefined {
     return this.db.prepare('SELECT * FROM driver_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
   }
 
@@ -76,26 +69,6 @@ export class ProfilesRepository {
       .all(userId) as LocationJson[];
   }
 
-  /** The driver's profile; a driver without one gets the empty profile, so the app can start filling it in. */
-  toJson(driver: UserRow): ProfileJson {
-    const row = this.row(driver.id);
-    return {
-      id: row?.id ?? null,
-      user_id: driver.id,
-      user: this.users.toJson(driver),
-      profession: driver.profession,
-      document_url: row?.document_url ?? '',
-      is_verified: row?.is_verified ?? 0,
-      vehicle_details: row?.vehicle_details ?? '',
-      seats: row?.seats ?? 1,
-      price: row?.price ?? 0,
-      time_start: row?.time_start ?? '',
-      time_return: row?.time_return ?? '',
-      travel_days: row?.travel_days ?? '',
-      locations: row ? this.locations(driver.id) : [],
-    };
-  }
-
   /** Applies the changes, creating the profile on its first update; locations, when sent, replace the old ones. */
   update(userId: number, changes: ProfileChanges): void {
     this.db.transaction(() => {
@@ -103,14 +76,14 @@ export class ProfilesRepository {
       this.db
         .prepare('INSERT INTO driver_profiles (user_id, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING')
         .run(userId, at, at);
-      const current = this.row(userId)!;
+      const current = this.find(userId)!;
       const travelDays = changes.travel_days
         ? DAYS.filter((day) => changes.travel_days!.includes(day)).join(',')
         : current.travel_days;
       this.db
         .prepare(
           `UPDATE driver_profiles SET document_url = @document_url, is_verified = @is_verified,
-             vehicle_details = @vehicle_details, seats = @seats, price = @price, time_start = @time_start,
+             vehicle_details = @vehicle_details, seats = @seats, price_cents = @price_cents, time_start = @time_start,
              time_return = @time_return, travel_days = @travel_days, updated_at = @at
            WHERE id = @id`,
         )
@@ -119,7 +92,7 @@ export class ProfilesRepository {
           is_verified: changes.is_verified ?? current.is_verified,
           vehicle_details: changes.vehicle_details ?? current.vehicle_details,
           seats: changes.seats ?? current.seats,
-          price: changes.price ?? current.price,
+          price_cents: changes.price_cents ?? current.price_cents,
           time_start: changes.time_start ?? current.time_start,
           time_return: changes.time_return ?? current.time_return,
           travel_days: travelDays,
@@ -140,7 +113,7 @@ export class ProfilesRepository {
 
   /** The outward pick-up and drop of a driver whose offer is complete enough to be booked; else undefined. */
   outwardLegs(userId: number): { pickup: LocationJson; drop: LocationJson } | undefined {
-    const row = this.row(userId);
+    const row = this.find(userId);
     if (!row || row.vehicle_details === '' || row.time_start === '') return undefined;
     const outward = this.locations(userId).filter((location) => location.is_return === 0);
     const pickup = outward.find((location) => location.type === 'pickup');
@@ -164,6 +137,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `profiles`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('profiles', new ProfilesRepository(app.db, app.users));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('profiles', new ProfilesRepository(app.db, app.users));
+  },
+  { name: 'profiles', dependencies: ['users'] },
+);

@@ -1,25 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 import { localDateTime } from '../time.js';
-import type { UserJson, UsersRepository } from './users.js';
+import type { UsersRepository } from './users.js';
 
 export const REVIEW_PAGE_SIZE = 10;
 
-interface ReviewRow {
+/** A review as stored; reviews written before ratings were tied to rides have no `ride_id`. */
+export interface ReviewRow {
   id: number;
   user_id: number;
   author_id: number;
+  ride_id: number | null;
   rating: number;
   review: string;
-  created_at: string;
-}
-
-export interface ReviewJson {
-  id: number;
-  rating: number;
-  review: string;
-  rating_from: UserJson;
   created_at: string;
 }
 
@@ -37,33 +31,20 @@ export class ReviewsRepository {
   ) {}
 
   /** Records a review and refreshes the rated user's average and count with it. */
-  add(userId: number, authorId: number, rating: number, review: string, createdAt = localDateTime()): void {
+  add(review: { userId: number; authorId: number; rideId: number | null; rating: number; review: string; createdAt?: string }): void {
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO reviews (user_id, author_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, authorId, rating, review, createdAt);
-      this.users.recalculateRatings(userId);
+        .prepare('INSERT INTO reviews (user_id, author_id, ride_id, rating, review, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(review.userId, review.authorId, review.rideId, review.rating, review.review, review.createdAt ?? localDateTime());
+      this.users.recalculateRatings(review.userId);
     })();
   }
 
-  /** One page of the reviews about the user, newest first. */
-  page(userId: number, page: number): { data: ReviewJson[]; total: number } {
-    const rows = this.db
+  /** One page of the reviews about the user, newest first, along the index of that order. */
+  page(userId: number, page: number): ReviewRow[] {
+    return this.db
       .prepare('SELECT * FROM reviews WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(userId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE) as ReviewRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM reviews WHERE user_id = ?').get(userId) as {
-      total: number;
-    };
-    return {
-      data: rows.map((row) => ({
-        id: row.id,
-        rating: row.rating,
-        review: row.review,
-        rating_from: this.users.toJson(this.users.findById(row.author_id)!),
-        created_at: row.created_at,
-      })),
-      total,
-    };
   }
 
   /** Average (two decimals), count, and how many reviews gave each star value that occurs, five first. */
@@ -84,6 +65,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `reviews`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('reviews', new ReviewsRepository(app.db, app.users));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('reviews', new ReviewsRepository(app.db, app.users));
+  },
+  { name: 'reviews', dependencies: ['users'] },
+);

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 import { localDateTime } from '../time.js';
-import type { ProfileJson, ProfilesRepository } from './profiles.js';
-import type { UserJson, UsersRepository } from './users.js';
 
 export const RIDE_STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected'] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
@@ -25,12 +23,13 @@ export const PASSENGER_CANCELLABLE: readonly RideStatus[] = ['pending', 'accepte
 /** Rides per page of every ride list. */
 export const RIDE_PAGE_SIZE = 10;
 
+/** A ride as stored; the fare in whole cents. */
 export interface RideRow {
   id: number;
   passenger_id: number;
   driver_id: number;
   status: RideStatus;
-  price: number;
+  price_cents: number;
   seats: number;
   address_from: string;
   address_to: string;
@@ -45,23 +44,33 @@ export interface RideRow {
 
 export type NewRide = Omit<RideRow, 'id' | 'created_at' | 'updated_at'> & { created_at?: string };
 
-/** A ride (`Appointment`) as the API shows it: the row with the passenger and the driver's profile. */
-export type AppointmentJson = Omit<RideRow, 'passenger_id' | 'driver_id'> & {
-  user_id: number;
-  user: UserJson;
-  provider: ProfileJson;
-};
-
 /** Whose rides a list shows. */
 export type RideOwner = { driverId: number } | { passengerId: number };
 
+/**
+ * Phases of a ride, as the generated column `phase` of the rides table holds them: under way
+ * (accepted, on the way, on board), waiting for the driver's answer, over.
+ */
+const UNDER_WAY = 0;
+const WAITING = 1;
+const OVER = 2;
+
+/**
+ * The order of the lists of every status. The driver's list serves My rides: rides under way,
+ * soonest first, then the history, newest first; requests still waiting for an answer belong to
+ * the ride-requests screen and come last. A passenger sees their open bookings before the history.
+ */
+const PHASE_ORDER = {
+  driver: [UNDER_WAY, OVER, WAITING],
+  passenger: [UNDER_WAY, WAITING, OVER],
+} as const;
+
+/** Outcome of a status change. */
+export type StatusChange = { ok: true; ride: RideRow } | { ok: false; reason: 'moved' } | { ok: false; reason: 'seats'; seatsLeft: number };
+
 /** Bookings between passengers and drivers. */
 export class RidesRepository {
-  constructor(
-    private readonly db: Db,
-    private readonly users: UsersRepository,
-    private readonly profiles: ProfilesRepository,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   find(id: number): RideRow | undefined {
     return this.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
@@ -71,64 +80,101 @@ export class RidesRepository {
     const at = ride.created_at ?? localDateTime();
     const result = this.db
       .prepare(
-        `INSERT INTO rides (passenger_id, driver_id, status, price, seats, address_from, address_to, latitude_from,
+        `INSERT INTO rides (passenger_id, driver_id, status, price_cents, seats, address_from, address_to, latitude_from,
            longitude_from, latitude_to, longitude_to, ride_on, created_at, updated_at)
-         VALUES (@passenger_id, @driver_id, @status, @price, @seats, @address_from, @address_to, @latitude_from,
+         VALUES (@passenger_id, @driver_id, @status, @price_cents, @seats, @address_from, @address_to, @latitude_from,
            @longitude_from, @latitude_to, @longitude_to, @ride_on, @at, @at)`,
       )
       .run({ ...ride, at });
     return this.find(Number(result.lastInsertRowid))!;
   }
 
-  setStatus(id: number, status: RideStatus): RideRow {
-    this.db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(status, localDateTime(), id);
-    return this.find(id)!;
+  /** Seats of the driver's departure at this moment that accepted rides do not hold yet. */
+  seatsLeft(driverId: number, rideOn: string, capacity: number): number {
+    const { taken } = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(seats), 0) AS taken FROM rides
+         WHERE driver_id = ? AND ride_on = ? AND status IN ('accepted', 'onway', 'ongoing')`,
+      )
+      .get(driverId, rideOn) as { taken: number };
+    return Math.max(0, capacity - taken);
   }
 
   /**
-   * One page of the owner's rides, by ride time and then id: a total order, so
-   * consecutive pages neither repeat nor skip a ride.
+   * Moves a ride from the state it was read in to the next one, atomically: a change that another
+   * request made meanwhile makes this one fail, and accepting fails when the departure has fewer
+   * seats left than the ride books.
    */
-  page(owner: RideOwner, page: number, status?: RideStatus): { rows: RideRow[]; total: number } {
-    const [column, ownerId] = 'driverId' in owner ? ['driver_id', owner.driverId] : ['passenger_id', owner.passengerId];
-    const where = `${column} = @ownerId${status ? ' AND status = @status' : ''}`;
-    const params = { ownerId, status, limit: RIDE_PAGE_SIZE, offset: (page - 1) * RIDE_PAGE_SIZE };
-    const rows = this.db
-      .prepare(`SELECT * FROM rides WHERE ${where} ORDER BY ride_on, id LIMIT @limit OFFSET @offset`)
-      .all(params) as RideRow[];
-    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM rides WHERE ${where}`).get(params) as { total: number };
-    return { rows, total };
+  changeStatus(ride: RideRow, next: RideStatus, capacity: number): StatusChange {
+    return this.db.transaction((): StatusChange => {
+      if (next === 'accepted') {
+        const seatsLeft = this.seatsLeft(ride.driver_id, ride.ride_on, capacity);
+        if (ride.seats > seatsLeft) return { ok: false, reason: 'seats', seatsLeft };
+      }
+      const changed = this.db
+        .prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+        .run(next, localDateTime(), ride.id, ride.status);
+      if (changed.changes === 0) return { ok: false, reason: 'moved' };
+      return { ok: true, ride: this.find(ride.id)! };
+    })();
   }
 
-  /** Whether the passenger has booked the driver at least once, whatever became of the ride. */
-  haveRidden(driverId: number, passengerId: number): boolean {
+  /**
+   * One page of the owner's rides. With a status: by ride time, then id. Without: phase by phase
+   * in the owner's order, each phase by ride time (the history newest first). Each step walks an
+   * index in its order and skips at most the rows before the page, so a page costs the same
+   * whatever the number of rides; no count of all rides is taken.
+   */
+  page(owner: RideOwner, page: number, pageSize: number, status?: RideStatus): RideRow[] {
+    const [role, ownerId] = 'driverId' in owner ? (['driver', owner.driverId] as const) : (['passenger', owner.passengerId] as const);
+    const column = role === 'driver' ? 'driver_id' : 'passenger_id';
+    let skip = (page - 1) * pageSize;
+    if (status) {
+      return this.db
+        .prepare(`SELECT * FROM rides WHERE ${column} = ? AND status = ? ORDER BY ride_on, id LIMIT ? OFFSET ?`)
+        .all(ownerId, status, pageSize, skip) as RideRow[];
+    }
+    const rows: RideRow[] = [];
+    for (const phase of PHASE_ORDER[role]) {
+      const order = phase === OVER ? 'ride_on DESC, id DESC' : 'ride_on, id';
+      const found = this.db
+        .prepare(`SELECT * FROM rides WHERE ${column} = ? AND phase = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(ownerId, phase, pageSize - rows.length, skip) as RideRow[];
+      rows.push(...found);
+      if (rows.length === pageSize) break;
+      if (found.length > 0) {
+        skip = 0;
+      } else if (skip > 0) {
+        // The page starts past this phase: count its rows, but no further than the rows to skip.
+        const { counted } = this.db
+          .prepare(`SELECT COUNT(*) AS counted FROM (SELECT 1 FROM rides WHERE ${column} = ? AND phase = ? LIMIT ?)`)
+          .get(ownerId, phase, skip) as { counted: number };
+        skip -= counted;
+      }
+    }
+    return rows;
+  }
+
+  /** Whether the two users are the driver and the passenger of at least one ride, whatever became of it. */
+  shareARide(a: number, b: number): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM rides WHERE driver_id = ? AND passenger_id = ? LIMIT 1').get(driverId, passengerId) !==
-      undefined
+      this.db
+        .prepare('SELECT 1 FROM rides WHERE (driver_id = @a AND passenger_id = @b) OR (driver_id = @b AND passenger_id = @a) LIMIT 1')
+        .get({ a, b }) !== undefined
     );
   }
 
-  toJson(ride: RideRow): AppointmentJson {
-    const passenger = this.users.findById(ride.passenger_id)!;
-    const driver = this.users.findById(ride.driver_id)!;
-    return {
-      id: ride.id,
-      user_id: ride.passenger_id,
-      user: this.users.toJson(passenger),
-      provider: this.profiles.toJson(driver),
-      status: ride.status,
-      price: ride.price,
-      seats: ride.seats,
-      address_from: ride.address_from,
-      address_to: ride.address_to,
-      latitude_from: ride.latitude_from,
-      longitude_from: ride.longitude_from,
-      latitude_to: ride.latitude_to,
-      longitude_to: ride.longitude_to,
-      ride_on: ride.ride_on,
-      created_at: ride.created_at,
-      updated_at: ride.updated_at,
-    };
+  /** The latest completed ride of the two users that the author has not rated yet. */
+  unratedCompleteRide(authorId: number, ratedId: number): RideRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT r.* FROM rides r
+         WHERE r.status = 'complete'
+           AND ((r.driver_id = @author AND r.passenger_id = @rated) OR (r.driver_id = @rated AND r.passenger_id = @author))
+           AND NOT EXISTS (SELECT 1 FROM reviews v WHERE v.ride_id = r.id AND v.author_id = @author)
+         ORDER BY r.ride_on DESC, r.id DESC LIMIT 1`,
+      )
+      .get({ author: authorId, rated: ratedId }) as RideRow | undefined;
   }
 }
 
@@ -139,6 +185,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `rides`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('rides', new RidesRepository(app.db, app.users, app.profiles));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('rides', new RidesRepository(app.db));
+  },
+  { name: 'rides', decorators: { fastify: ['db'] } },
+);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 
 export interface SettingJson {
   key: string;
@@ -49,6 +49,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `settings`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('settings', new SettingsRepository(app.db));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('settings', new SettingsRepository(app.db));
+  },
+  { name: 'settings', decorators: { fastify: ['db'] } },
+);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
+import fp from 'fastify-plugin';
 import { randomText } from '../security.js';
 import { localDateTime } from '../time.js';
 
@@ -25,22 +25,6 @@ export interface UserRow {
   ratingscount: number;
   created_at: string;
   updated_at: string;
-}
-
-/** A user as the API shows it to anyone: never the password hash or the push id. */
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  mobile_number: string;
-  mobile_verified: 0 | 1;
-  image_url: string | null;
-  profession: string;
-  ratings: number;
-  ratingscount: number;
-  refer_code: string;
-  is_verified: 0 | 1;
-  role: Role;
 }
 
 export interface NewUser {
@@ -160,23 +144,6 @@ export class UsersRepository {
     this.db.prepare('INSERT INTO activity_log (user_id, created_at) VALUES (?, ?)').run(id, localDateTime());
   }
 
-  toJson(user: UserRow): UserJson {
-    return {
-      id: user.id,
-      name: user.name,
-      email: user.email,
-      mobile_number: user.mobile_number,
-      mobile_verified: user.mobile_verified,
-      image_url: user.image_url,
-      profession: user.profession,
-      ratings: Math.round(user.ratings * 100) / 100,
-      ratingscount: user.ratingscount,
-      refer_code: user.refer_code,
-      is_verified: user.is_verified,
-      role: user.role,
-    };
-  }
-
   private freshReferCode(): string {
     for (;;) {
       const code = randomText(REFER_CODE_ALPHABET, 8);
@@ -192,6 +159,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `users`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('users', new UsersRepository(app.db));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('users', new UsersRepository(app.db));
+  },
+  { name: 'users', decorators: { fastify: ['db'] } },
+);

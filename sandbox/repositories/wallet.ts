@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { shared } from '../plugins/shared.js';
 import { localDateTime } from '../time.js';
 import type { CardsRepository } from './cards.js';
-import type { UserJson, UsersRepository } from './users.js';
+import type { UsersRepository } from './users.js';
 
 export const TRANSACTION_PAGE_SIZE = 10;
 
@@ -11,23 +11,13 @@ export const TRANSACTION_PAGE_SIZE = 10;
 export const toCents = (amount: number): number => Math.round(amount * 100);
 export const fromCents = (cents: number): number => cents / 100;
 
-interface TransactionRow {
+export interface TransactionRow {
   id: number;
   user_id: number;
   other_user_id: number;
   title: string;
   amount_cents: number;
   description: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface TransactionJson {
-  id: number;
-  title: string;
-  amount: number;
-  description: string;
-  user: UserJson;
   created_at: string;
   updated_at: string;
 }
@@ -73,35 +63,24 @@ export class WalletRepository {
     })();
   }
 
-  /** One page of the wallet's history, newest first. */
-  transactions(userId: number, page: number): { data: TransactionJson[]; total: number } {
-    const rows = this.db
+  /** One page of the wallet's history, newest first, along the index of that order. */
+  transactions(userId: number, page: number): TransactionRow[] {
+    return this.db
       .prepare('SELECT * FROM wallet_transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(userId, TRANSACTION_PAGE_SIZE, (page - 1) * TRANSACTION_PAGE_SIZE) as TransactionRow[];
-    const { total } = this.db.prepare('SELECT COUNT(*) AS total FROM wallet_transactions WHERE user_id = ?').get(userId) as {
-      total: number;
-    };
-    return {
-      data: rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        amount: fromCents(row.amount_cents),
-        description: row.description,
-        user: this.users.toJson(this.users.findById(row.other_user_id)!),
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-      })),
-      total,
-    };
   }
 
-  /** Charges a card token once: false when the token is unknown or used, and nothing is credited then. */
-  recharge(userId: number, tokenId: string, amountCents: number): boolean {
+  /**
+   * Charges a card token once. 'card' when the token is unknown or used, 'balance' when the credit
+   * would take the balance past `maxBalanceCents`; nothing is credited then, and the token stays unused.
+   */
+  recharge(userId: number, tokenId: string, amountCents: number, maxBalanceCents: number): 'ok' | 'card' | 'balance' {
     return this.db.transaction(() => {
+      if (toCents(this.balance(userId)) + amountCents > maxBalanceCents) return 'balance';
       const card = this.cards.consume(tokenId);
-      if (!card) return false;
+      if (!card) return 'card';
       this.book(userId, userId, 'Points added', amountCents, `Card ending ${card.last4}`);
-      return true;
+      return 'ok';
     })();
   }
 
@@ -138,21 +117,26 @@ export class WalletRepository {
   }
 
   /**
-   * Records that the user joined with another user's code and rewards the code's owner.
-   * False when the code is the user's own or unknown, or the user has used a code before.
+   * Records that the user joined with another user's code and rewards the code's owner, once per
+   * account and only for a new account (created at or after `newSince`) whose phone is verified,
+   * so that throwaway accounts earn nothing. The outcome names what stood in the way.
    */
-  redeemReferral(userId: number, code: string, rewardCents: number): boolean {
-    return this.db.transaction(() => {
+  redeemReferral(userId: number, code: string, rewardCents: number, newSince: string): ReferralOutcome {
+    return this.db.transaction((): ReferralOutcome => {
       const owner = this.users.findByReferCode(code);
-      if (!owner || owner.id === userId) return false;
-      if (this.db.prepare('SELECT 1 FROM referrals WHERE user_id = ?').get(userId)) return false;
-      this.db.prepare('INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)').run(userId, owner.id, localDateTime());
+      if (!owner || owner.id === userId) return 'unknown';
       const newcomer = this.users.findById(userId)!;
+      if (newcomer.mobile_verified !== 1) return 'unverified';
+      if (this.db.prepare('SELECT 1 FROM referrals WHERE user_id = ?').get(userId)) return 'used';
+      if (newcomer.created_at < newSince) return 'not-new';
+      this.db.prepare('INSERT INTO referrals (user_id, referrer_id, created_at) VALUES (?, ?, ?)').run(userId, owner.id, localDateTime());
       this.book(owner.id, userId, 'Referral reward', rewardCents, `${newcomer.name} joined with your code`);
-      return true;
+      return 'ok';
     })();
   }
 }
+
+export type ReferralOutcome = 'ok' | 'unknown' | 'unverified' | 'used' | 'not-new';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,6 +145,9 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with `wallet`. */
-export default shared(async (app: FastifyInstance) => {
-  app.decorate('wallet', new WalletRepository(app.db, app.users, app.cards));
-});
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('wallet', new WalletRepository(app.db, app.users, app.cards));
+  },
+  { name: 'wallet', dependencies: ['users', 'cards'] },
+);

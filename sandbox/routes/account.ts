@@ -1,50 +1,59 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser } from '../plugins/auth.js';
 import { invalid } from '../plugins/errors.js';
-import { toCents } from '../repositories/wallet.js';
-import type { UserChanges } from '../repositories/users.js';
+import { toCents, type ReferralOutcome } from '../repositories/wallet.js';
+import { localDateTime } from '../time.js';
+import { OwnUser, OwnUserWithWallet, StatusAnswer, answers } from './schemas.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const REFERRAL_REFUSALS: Record<Exclude<ReferralOutcome, 'ok'>, string> = {
+  unknown: 'The referral code is invalid.',
+  unverified: 'Verify your mobile number before using a referral code.',
+  used: 'A referral code has already been used on this account.',
+  'not-new': 'Referral codes can only be used by new accounts.',
+};
 
 /** The signed-in user's own account: record, activity and referral. */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/api/user', async (request) => {
+  app.get('/api/user', { schema: { response: answers(OwnUserWithWallet) } }, async (request) => {
     const user = currentUser(request);
-    return { ...app.users.toJson(user), wallet: { balance: app.wallet.balance(user.id) } };
+    return { ...app.views.ownUser(user), wallet: { balance: app.wallet.balance(user.id) } };
   });
 
-  app.put<{ Body: UserChanges }>(
+  app.put(
     '/api/user',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            fcm_registration_id: { type: 'string', maxLength: 512 },
-            image_url: { type: 'string', maxLength: 2048 },
-          },
-        },
+        body: Type.Object(
+          { fcm_registration_id: Type.Optional(Type.String({ maxLength: 512 })), image_url: Type.Optional(Type.String({ maxLength: 2048 })) },
+          { additionalProperties: false },
+        ),
+        response: answers(OwnUser),
       },
     },
-    async (request) => app.users.toJson(app.users.update(currentUser(request).id, request.body)),
+    async (request) => app.views.ownUser(app.users.update(currentUser(request).id, request.body)),
   );
 
-  app.post('/api/activity-log', { schema: { body: { type: 'object' } } }, async (request) => {
+  app.post('/api/activity-log', { schema: { body: Type.Object({}), response: answers(StatusAnswer) } }, async (request) => {
     app.users.logActivity(currentUser(request).id);
     return { status: true };
   });
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/user/refer',
-    { schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } } },
+    { schema: { body: Type.Object({ code: Type.String({ maxLength: 64 }) }), response: answers(StatusAnswer) } },
     async (request) => {
       const reward = Number(app.settings.get('refer_amount') ?? 0);
       const code = request.body.code.trim().toUpperCase();
-      if (!app.wallet.redeemReferral(currentUser(request).id, code, toCents(reward))) {
-        throw invalid({ code: ['The referral code is invalid or a code has already been used.'] }, 'Invalid referral code');
-      }
+      const newSince = localDateTime(new Date(Date.now() - app.config.referralDays * DAY_MS));
+      const outcome = app.wallet.redeemReferral(currentUser(request).id, code, toCents(reward), newSince);
+      if (outcome !== 'ok') throw invalid({ code: [REFERRAL_REFUSALS[outcome]] }, 'Invalid referral code');
       return { status: true, message: 'Referral code applied.' };
     },
   );
-}
+};
+
+export default accountRoutes;

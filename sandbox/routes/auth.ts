@@ -1,74 +1,72 @@
-import type { FastifyInstance } from 'fastify';
-import { invalid, type FieldErrors } from '../plugins/errors.js';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notice } from '../notice.js';
+import { ApiError, invalid, type FieldErrors } from '../plugins/errors.js';
+import { perMinute } from '../plugins/web.js';
 import { OTP_ATTEMPTS } from '../repositories/verifications.js';
 import type { Role } from '../repositories/users.js';
-import { notice } from '../notice.js';
 import { hashPassword, verifyPassword } from '../security.js';
+import { AuthAnswer, MessageAnswer, OwnUser, StatusAnswer, answers } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE = /^\+?[0-9][0-9 ()-]{5,19}$/;
 const MIN_PASSWORD = 6;
 
-interface RegisterBody {
-  name?: string;
-  email?: string;
-  corporate_email?: string;
-  password?: string;
-  mobile_number?: string;
-  role?: string;
-  image_url?: string;
+const Text = Type.String({ maxLength: 2048 });
+
+const RegisterBody = Type.Object({
+  name: Type.Optional(Text),
+  email: Type.Optional(Text),
+  corporate_email: Type.Optional(Text),
+  password: Type.Optional(Text),
+  mobile_number: Type.Optional(Text),
+  role: Type.Optional(Text),
+  image_url: Type.Optional(Text),
+});
+type RegisterFields = keyof typeof RegisterBody.properties;
+
+const MobileBody = Type.Object({ mobile_number: Type.String({ maxLength: 32 }) });
+
+/** A 429 for a number that has had its codes or tries for now. */
+function locked(lockedUntil: number): ApiError {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - Date.now()) / 60_000));
+  return new ApiError(429, `Too many codes or wrong codes for this number. Try again in ${minutes} minutes.`);
 }
 
-const text = { type: 'string', maxLength: 2048 } as const;
-
 /** Sign-in, registration, phone verification and password recovery. */
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Unknown addresses are checked against this hash too, so that the answer time does not tell which addresses exist.
   const decoyHash = await hashPassword('decoy password');
+  const limits = app.config;
 
-  app.post<{ Body: { email: string; password: string; role: string } }>(
+  app.post(
     '/api/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'role'],
-          properties: { email: text, password: text, role: text },
-        },
-      },
+      config: perMinute(limits.signInPerMinute),
+      schema: { body: Type.Object({ email: Text, password: Text, role: Text }), response: answers(AuthAnswer) },
     },
     async (request, reply) => {
       const { email, password, role } = request.body;
       const user = app.users.findByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
       if (!user || !matches || user.role !== role) return reply.code(401).send({ message: 'Invalid credentials' });
-      return { user: app.users.toJson(user), token: app.sessions.issue(user.id) };
+      // An unverified phone gets the record, so the app can lead on to phone verification, but no
+      // session: the token comes from verifying the number.
+      const token = user.mobile_verified === 1 ? app.sessions.issue(user.id) : '';
+      return { user: app.views.ownUser(user), token };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/register',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: text,
-            email: text,
-            corporate_email: text,
-            password: text,
-            mobile_number: text,
-            role: text,
-            image_url: text,
-          },
-        },
-      },
+      config: perMinute(limits.registerPerMinute),
+      schema: { body: RegisterBody, response: answers(Type.Object({ user: OwnUser })) },
     },
     async (request) => {
       const body = request.body;
       const errors: FieldErrors = {};
       const fail = (field: string, message: string) => (errors[field] ??= []).push(message);
-      const required = (field: keyof RegisterBody, label: string): string | undefined => {
+      const required = (field: RegisterFields, label: string): string | undefined => {
         const value = body[field];
         if (value !== undefined && value.trim() !== '') return value;
         fail(field, `The ${label} field is required.`);
@@ -100,78 +98,84 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         role: role as Role,
         image_url: body.image_url || null,
       });
-      return { user: app.users.toJson(user) };
+      return { user: app.views.ownUser(user) };
     },
   );
 
-  const mobileBody = {
-    type: 'object',
-    required: ['mobile_number'],
-    properties: { mobile_number: text },
-  } as const;
+  app.post(
+    '/api/otp/send',
+    { config: perMinute(limits.codesPerMinute), schema: { body: MobileBody, response: answers(StatusAnswer) } },
+    async (request) => {
+      const mobile = request.body.mobile_number;
+      // Unknown numbers meet the same limits and get the same answer, so the page cannot be used to find registered ones.
+      const registered = app.users.findByMobile(mobile) !== undefined;
+      const started = app.verifications.startOtp(mobile, registered);
+      if (!started.ok) throw locked(started.lockedUntil);
+      if (registered) notice(`One-time code for ${mobile}: ${started.code} (valid for 10 minutes)`);
+      return { status: true, message: 'A verification code has been sent.' };
+    },
+  );
 
-  app.post<{ Body: { mobile_number: string } }>('/api/otp/send', { schema: { body: mobileBody } }, async (request) => {
-    const mobile = request.body.mobile_number;
-    // Answered alike for unknown numbers, so the page cannot be used to find registered ones.
-    if (app.users.findByMobile(mobile)) {
-      notice(`One-time code for ${mobile}: ${app.verifications.startOtp(mobile)} (valid for 10 minutes)`);
-    }
-    return { status: true, message: 'A verification code has been sent.' };
-  });
-
-  app.post<{ Body: { mobile_number: string; code: string } }>(
+  app.post(
     '/api/otp/check',
     {
+      config: perMinute(limits.codesPerMinute),
       schema: {
-        body: {
-          type: 'object',
-          required: ['mobile_number', 'code'],
-          properties: { mobile_number: text, code: { type: 'string', maxLength: 16 } },
-        },
+        body: Type.Object({ mobile_number: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 16 }) }),
+        response: answers(StatusAnswer),
       },
     },
     async (request, reply) => {
       const result = app.verifications.checkOtp(request.body.mobile_number, request.body.code.trim());
       if (result.ok) return { status: true };
+      const text =
+        result.lockedUntil !== undefined
+          ? 'Too many wrong codes for this number. Try again later.'
+          : result.attemptsLeft > 0
+            ? 'The code is incorrect.'
+            : 'The code is no longer valid. Request a new one.';
       return reply.code(422).send({
         message: 'Invalid code',
-        errors: { code: [result.attemptsLeft > 0 ? 'The code is incorrect.' : 'The code is no longer valid. Request a new one.'] },
+        errors: { code: [text] },
         attempts_left: result.attemptsLeft,
         max_attempts: OTP_ATTEMPTS,
       });
     },
   );
 
-  app.post<{ Body: { mobile_number: string } }>('/api/verify-mobile', { schema: { body: mobileBody } }, async (request) => {
-    const mobile = request.body.mobile_number;
-    const user = app.users.findByMobile(mobile);
-    // Only a number that has just passed the code check earns a token; the number alone proves nothing.
-    if (!user || !app.verifications.consumeConfirmation(mobile)) {
-      throw invalid({ mobile_number: ['The mobile number has not been confirmed with a code.'] }, 'Mobile number not confirmed');
-    }
-    const verified = app.users.markMobileVerified(user.id);
-    return { user: app.users.toJson(verified), token: app.sessions.issue(verified.id) };
-  });
+  app.post(
+    '/api/verify-mobile',
+    { config: perMinute(limits.codesPerMinute), schema: { body: MobileBody, response: answers(AuthAnswer) } },
+    async (request) => {
+      const mobile = request.body.mobile_number;
+      const user = app.users.findByMobile(mobile);
+      // Only a number that has just passed the code check earns a token; the number alone proves nothing.
+      if (!user || !app.verifications.consumeConfirmation(mobile)) {
+        throw invalid({ mobile_number: ['The mobile number has not been confirmed with a code.'] }, 'Mobile number not confirmed');
+      }
+      const verified = app.users.markMobileVerified(user.id);
+      return { user: app.views.ownUser(verified), token: app.sessions.issue(verified.id) };
+    },
+  );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/api/forgot-password',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: text } } } },
+    { config: perMinute(limits.resetPerMinute), schema: { body: Type.Object({ email: Text }), response: answers(MessageAnswer) } },
     async (request) => {
       const user = app.users.findByEmail(request.body.email);
       if (user) {
         const token = app.verifications.startPasswordReset(user.id);
-        notice(`Password reset link for ${user.email}: ${request.protocol}://${request.host}/password-reset.html?token=${token}`);
+        notice(`Password reset link for ${user.email}: ${app.links.passwordReset(token)}`);
       }
       return { message: 'If the address is registered, a reset link has been sent.' };
     },
   );
 
-  app.post<{ Body: { token: string; password: string } }>(
+  app.post(
     '/api/reset-password',
     {
-      schema: {
-        body: { type: 'object', required: ['token', 'password'], properties: { token: text, password: text } },
-      },
+      config: perMinute(limits.resetPerMinute),
+      schema: { body: Type.Object({ token: Text, password: Text }), response: answers(MessageAnswer) },
     },
     async (request) => {
       const { token, password } = request.body;
@@ -183,4 +187,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return { message: 'Your password has been reset.' };
     },
   );
-}
+};
+
+export default authRoutes;

@@ -1,17 +1,38 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { answers } from './schemas.js';
 
 /** Test card numbers that tokenise; 4000000000000002 is the well-known always-declined card. */
 const ACCEPTED_CARDS = new Set(['4242424242424242', '5555555555554444']);
 
-interface CardForm {
-  'card[number]'?: string;
-  'card[exp_month]'?: string;
-  'card[exp_year]'?: string;
-  'card[cvc]'?: string;
-  'card[name]'?: string;
-}
+const FormText = Type.Optional(Type.String({ maxLength: 64 }));
 
-const formText = { type: 'string', maxLength: 64 } as const;
+const CardForm = Type.Object({
+  'card[number]': FormText,
+  'card[exp_month]': FormText,
+  'card[exp_year]': FormText,
+  'card[cvc]': FormText,
+  'card[name]': Type.Optional(Type.String({ maxLength: 255 })),
+});
+
+const CardToken = Type.Object({
+  id: Type.String(),
+  object: Type.String(),
+  type: Type.String(),
+  used: Type.Boolean(),
+  livemode: Type.Boolean(),
+  card: Type.Object({
+    last4: Type.String(),
+    exp_month: Type.Integer(),
+    exp_year: Type.Integer(),
+    name: Type.Union([Type.String(), Type.Null()]),
+  }),
+});
+
+/** The card-payment service's failure form. */
+const CardError = Type.Object({
+  error: Type.Object({ type: Type.String(), code: Type.Optional(Type.String()), message: Type.String() }),
+});
 
 function luhnValid(digits: string): boolean {
   let sum = 0;
@@ -31,27 +52,14 @@ function cardError(reply: FastifyReply, message: string, code: string) {
 }
 
 /** Stands in for the card-payment service's token endpoint: form-encoded card fields in, a one-time token out. */
-export default async function cardRoutes(app: FastifyInstance): Promise<void> {
+const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.post<{ Body: CardForm }>(
+  app.post(
     '/v1/tokens',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            'card[number]': formText,
-            'card[exp_month]': formText,
-            'card[exp_year]': formText,
-            'card[cvc]': formText,
-            'card[name]': { type: 'string', maxLength: 255 },
-          },
-        },
-      },
-    },
+    { schema: { body: CardForm, response: { ...answers(CardToken), 401: CardError, 402: CardError } } },
     async (request, reply) => {
       if (!/^Bearer pk_\S+$/.test(request.headers.authorization ?? '')) {
         return reply.code(401).send({ error: { type: 'invalid_request_error', message: 'Invalid API Key provided.' } });
@@ -88,4 +96,6 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
-}
+};
+
+export default cardRoutes;

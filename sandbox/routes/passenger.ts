@@ -1,69 +1,66 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser, requireRole } from '../plugins/auth.js';
 import { invalid, notFound } from '../plugins/errors.js';
 import { PASSENGER_CANCELLABLE, RIDE_PAGE_SIZE } from '../repositories/rides.js';
 import { localDateTime, parseDateTime } from '../time.js';
-import { idParams, pageOf, pageQuery } from './schemas.js';
+import { IdParams, Location, Page, PageQuery, Ride, answers, pageOf } from './schemas.js';
 
-interface BookingBody {
-  driver_id: number;
-  seats: number;
-  ride_on: string;
-}
+/** A bookable driver as the console lists it: public data and the offer. */
+const BookableDriver = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  image_url: Type.Union([Type.String(), Type.Null()]),
+  ratings: Type.Number(),
+  vehicle_details: Type.String(),
+  seats: Type.Integer(),
+  price: Type.Number(),
+  time_start: Type.String(),
+  time_return: Type.String(),
+  travel_days: Type.String(),
+  locations: Type.Array(Location),
+});
 
 /** What the passenger console needs to act as the passenger app: find drivers, book, list and cancel rides. */
-export default async function passengerRoutes(app: FastifyInstance): Promise<void> {
+const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
   app.addHook('preHandler', requireRole('passenger'));
 
-  app.get('/api/passenger/drivers', async () =>
+  app.get('/api/passenger/drivers', { schema: { response: answers(Type.Array(BookableDriver)) } }, async () =>
     app.profiles.bookableDrivers().map((driver) => {
-      const profile = app.profiles.toJson(driver);
-      return {
-        id: driver.id,
-        name: driver.name,
-        image_url: driver.image_url,
-        ratings: profile.user.ratings,
-        vehicle_details: profile.vehicle_details,
-        seats: profile.seats,
-        price: profile.price,
-        time_start: profile.time_start,
-        time_return: profile.time_return,
-        travel_days: profile.travel_days,
-        locations: profile.locations,
-      };
+      const offer = app.views.rideProvider(driver);
+      return { ...offer, id: driver.id, name: driver.name, image_url: offer.user.image_url, ratings: offer.user.ratings };
     }),
   );
 
-  app.post<{ Body: BookingBody }>(
+  app.post(
     '/api/passenger/ride',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['driver_id', 'seats', 'ride_on'],
-          properties: {
-            driver_id: { type: 'integer', minimum: 1 },
-            seats: { type: 'integer', minimum: 1, maximum: 7 },
-            ride_on: { type: 'string', maxLength: 40 },
-          },
-        },
+        body: Type.Object({
+          driver_id: Type.Integer({ minimum: 1 }),
+          seats: Type.Integer({ minimum: 1, maximum: 7 }),
+          ride_on: Type.String({ maxLength: 40 }),
+        }),
+        response: answers(Ride),
       },
     },
     async (request) => {
       const { driver_id, seats, ride_on } = request.body;
       const driver = app.users.findById(driver_id);
       const legs = driver?.role === 'driver' ? app.profiles.outwardLegs(driver.id) : undefined;
-      if (!driver || !legs) throw invalid({ driver_id: ['The selected driver is not available.'] });
-      const profile = app.profiles.toJson(driver);
+      const profile = driver ? app.profiles.find(driver.id) : undefined;
+      if (!driver || !legs || !profile) throw invalid({ driver_id: ['The selected driver is not available.'] });
       if (seats > profile.seats) throw invalid({ seats: [`The driver offers at most ${profile.seats} seats.`] });
       const rideOn = parseDateTime(ride_on);
       if (!rideOn) throw invalid({ ride_on: ['The ride on is not a valid date and time.'] });
+      const departure = localDateTime(rideOn);
+      const left = app.rides.seatsLeft(driver.id, departure, profile.seats);
+      if (seats > left) throw invalid({ seats: [`This departure has ${left} seats left.`] });
       const ride = app.rides.create({
         passenger_id: currentUser(request).id,
         driver_id: driver.id,
         status: 'pending',
-        price: profile.price,
+        price_cents: profile.price_cents,
         seats,
         address_from: legs.pickup.address,
         address_to: legs.drop.address,
@@ -71,33 +68,33 @@ export default async function passengerRoutes(app: FastifyInstance): Promise<voi
         longitude_from: legs.pickup.longitude,
         latitude_to: legs.drop.latitude,
         longitude_to: legs.drop.longitude,
-        ride_on: localDateTime(rideOn),
+        ride_on: departure,
       });
-      return app.rides.toJson(ride);
+      return app.views.ride(ride);
     },
   );
 
-  app.get<{ Querystring: { page: number } }>('/api/passenger/ride', { schema: { querystring: pageQuery } }, async (request) => {
+  app.get('/api/passenger/ride', { schema: { querystring: PageQuery, response: answers(Page(Ride)) } }, async (request) => {
     const page = request.query.page;
-    const { rows, total } = app.rides.page({ passengerId: currentUser(request).id }, page);
-    return pageOf(rows.map((ride) => app.rides.toJson(ride)), page, RIDE_PAGE_SIZE, total);
+    return pageOf(app.views.rides(app.rides.page({ passengerId: currentUser(request).id }, page, RIDE_PAGE_SIZE)), page, RIDE_PAGE_SIZE);
   });
 
-  app.put<{ Params: { id: number }; Body: { status: string } }>(
+  app.put(
     '/api/passenger/ride/:id',
     {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 32 } } },
-      },
+      schema: { params: IdParams, body: Type.Object({ status: Type.String({ maxLength: 32 }) }), response: answers(Ride) },
     },
     async (request) => {
       const ride = app.rides.find(request.params.id);
       if (!ride || ride.passenger_id !== currentUser(request).id) throw notFound('Ride not found.');
-      if (request.body.status !== 'cancelled' || !PASSENGER_CANCELLABLE.includes(ride.status)) {
-        throw invalid({ status: [`A ${ride.status} ride cannot be changed to "${request.body.status}".`] }, 'Invalid status change');
-      }
-      return app.rides.toJson(app.rides.setStatus(ride.id, 'cancelled'));
+      const refused = () =>
+        invalid({ status: [`A ${ride.status} ride cannot be changed to "${request.body.status}".`] }, 'Invalid status change');
+      if (request.body.status !== 'cancelled' || !PASSENGER_CANCELLABLE.includes(ride.status)) throw refused();
+      const change = app.rides.changeStatus(ride, 'cancelled', 0);
+      if (!change.ok) throw refused();
+      return app.views.ride(change.ride);
     },
   );
-}
+};
+
+export default passengerRoutes;

@@ -1,67 +1,63 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../plugins/auth.js';
 import { forbidden, notFound } from '../plugins/errors.js';
 import { REVIEW_PAGE_SIZE } from '../repositories/reviews.js';
 import type { UserRow } from '../repositories/users.js';
-import { pageOf, pageQuery, userIdParams } from './schemas.js';
+import { Page, PageQuery, RatingSummary, Review, StatusAnswer, UserIdParams, answers, pageOf } from './schemas.js';
 
 /** Ratings and reviews between drivers and their passengers. */
-export default async function ratingRoutes(app: FastifyInstance): Promise<void> {
+const ratingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  const ratedUser = (userId: number): UserRow => {
+  /**
+   * A user whose ratings the caller may see: the caller, or someone they share a ride with. Anyone
+   * else answers exactly as an unknown id does, so ids cannot be tried out one by one.
+   */
+  const visibleUser = (request: FastifyRequest, userId: number): UserRow => {
+    const caller = currentUser(request);
     const user = app.users.findById(userId);
-    if (!user) throw notFound('User not found.');
+    if (!user || (user.id !== caller.id && !app.rides.shareARide(caller.id, user.id))) throw notFound('User not found.');
     return user;
   };
 
-  const reviewsPage = (userId: number, page: number) => {
-    const { data, total } = app.reviews.page(userId, page);
-    return pageOf(data, page, REVIEW_PAGE_SIZE, total);
-  };
+  const reviewsPage = (userId: number, page: number) => pageOf(app.views.reviews(app.reviews.page(userId, page)), page, REVIEW_PAGE_SIZE);
 
-  app.get<{ Querystring: { page: number } }>('/api/user/ratings', { schema: { querystring: pageQuery } }, async (request) =>
+  app.get('/api/user/ratings', { schema: { querystring: PageQuery, response: answers(Page(Review)) } }, async (request) =>
     reviewsPage(currentUser(request).id, request.query.page),
   );
 
-  app.get<{ Params: { userId: number }; Querystring: { page: number } }>(
+  app.get(
     '/api/user/ratings/:userId',
-    { schema: { params: userIdParams, querystring: pageQuery } },
-    async (request) => reviewsPage(ratedUser(request.params.userId).id, request.query.page),
+    { schema: { params: UserIdParams, querystring: PageQuery, response: answers(Page(Review)) } },
+    async (request) => reviewsPage(visibleUser(request, request.params.userId).id, request.query.page),
   );
 
-  app.get<{ Params: { userId: number } }>(
+  app.get(
     '/api/user/ratings/:userId/summary',
-    { schema: { params: userIdParams } },
-    async (request) => app.reviews.summary(ratedUser(request.params.userId).id),
+    { schema: { params: UserIdParams, response: answers(RatingSummary) } },
+    async (request) => app.reviews.summary(visibleUser(request, request.params.userId).id),
   );
 
-  app.post<{ Params: { userId: number }; Body: { rating: number; review: string } }>(
+  app.post(
     '/api/user/ratings/:userId',
     {
       schema: {
-        params: userIdParams,
-        body: {
-          type: 'object',
-          required: ['rating', 'review'],
-          properties: {
-            rating: { type: 'integer', minimum: 1, maximum: 5 },
-            review: { type: 'string', maxLength: 2000 },
-          },
-        },
+        params: UserIdParams,
+        body: Type.Object({ rating: Type.Integer({ minimum: 1, maximum: 5 }), review: Type.String({ maxLength: 2000 }) }),
+        response: answers(StatusAnswer),
       },
     },
     async (request) => {
       const author = currentUser(request);
-      const rated = ratedUser(request.params.userId);
-      // Only the two sides of a booking may rate each other.
-      const related =
-        author.role === 'driver'
-          ? rated.role === 'passenger' && app.rides.haveRidden(author.id, rated.id)
-          : rated.role === 'driver' && app.rides.haveRidden(rated.id, author.id);
-      if (!related) throw forbidden('You can only rate users you have shared a ride with.');
-      app.reviews.add(rated.id, author.id, request.body.rating, request.body.review);
+      const rated = visibleUser(request, request.params.userId);
+      // Each completed ride gives each of its two sides one rating of the other.
+      const ride = rated.id === author.id ? undefined : app.rides.unratedCompleteRide(author.id, rated.id);
+      if (!ride) throw forbidden('You can rate a user once for each completed ride you shared.');
+      app.reviews.add({ userId: rated.id, authorId: author.id, rideId: ride.id, rating: request.body.rating, review: request.body.review });
       return { status: true };
     },
   );
-}
+};
+
+export default ratingRoutes;

@@ -69,11 +69,29 @@ describe('sign-in', () => {
     expect(me.json()).toMatchObject({ id: user.id, wallet: { balance: 192 } });
   });
 
-  it('signs in a driver with an unverified phone, reporting it', async () => {
+  it('reports an unverified phone to the app, with no usable session', async () => {
     const response = await app.inject({ method: 'POST', url: '/api/login', payload: { email: KARIM, password: PASSWORD, role: 'driver' } });
     expect(response.statusCode).toBe(200);
-    expect(response.json().user.mobile_verified).toBe(0);
-    expect(response.json().token).toEqual(expect.any(String));
+    const { user, token } = response.json();
+    expect(user).toMatchObject({ mobile_verified: 0, mobile_number: '+971503456789' });
+    expect(token).toBe('');
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
+    // A token issued to the account before its phone was verified does not work either.
+    const earlier = app.sessions.issue(user.id);
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers: bearer(earlier) })).statusCode).toBe(403);
+  });
+
+  it('expire after the token lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { headers } = await signIn(app, OMAR);
+      vi.advanceTimersByTime(29 * 24 * 60 * 60 * 1000);
+      expect((await app.inject({ method: 'GET', url: '/api/user', headers })).statusCode).toBe(200);
+      vi.advanceTimersByTime(2 * 24 * 60 * 60 * 1000);
+      expect((await app.inject({ method: 'GET', url: '/api/user', headers })).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -127,9 +145,8 @@ describe('registration', () => {
     expect(user.refer_code).toMatch(/^[A-Z0-9]{8}$/);
     expect(second.json().user.refer_code).not.toBe(user.refer_code);
 
-    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: valid.email, password: valid.password, role: 'driver' } });
-    const me = await app.inject({ method: 'GET', url: '/api/user', headers: bearer(login.json().token) });
-    expect(me.json().wallet).toEqual({ balance: 0 });
+    expect(first.json()).not.toHaveProperty('token');
+    expect(app.wallet.balance(user.id)).toBe(0);
   });
 });
 
@@ -191,11 +208,74 @@ describe('phone verification', () => {
     }
   });
 
-  it('serves the verification page', async () => {
+  it('serves the verification page with its script', async () => {
     const response = await app.inject({ method: 'GET', url: '/otp.html?mobile=+971503456789' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
-    expect(response.body).toContain('api/otp/check');
+    expect(response.body).toContain('<script src="otp.js"');
+    const script = await app.inject({ method: 'GET', url: '/otp.js' });
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain('api/otp/check');
+  });
+
+  it('defeats many sends and guesses for one number within its limits, and a new send does not lift the lock', async () => {
+    const notices = captureNotices();
+    const send = () => app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } });
+    let guesses = 0;
+    let lockedOut = false;
+    for (let round = 0; round < 20 && !lockedOut; round++) {
+      if ((await send()).statusCode !== 200) break;
+      for (let i = 0; i < 3; i++) {
+        const code = codeFrom(notices.slice(-1));
+        const answer = await check(code === '000000' ? '111111' : '000000');
+        guesses++;
+        if (answer.json().errors.code[0].startsWith('Too many')) {
+          lockedOut = true;
+          break;
+        }
+        if (answer.json().attempts_left === 0) break;
+      }
+    }
+    expect(lockedOut).toBe(true);
+    expect(guesses).toBe(5);
+
+    // Locked: no new code, and not even the right code of the last send opens it.
+    const refused = await send();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/^Too many codes or wrong codes for this number\. Try again in \d+ minutes\.$/);
+    expect((await check(codeFrom(notices.slice(-1)))).json()).toMatchObject({ attempts_left: 0 });
+    expect((await verify()).statusCode).toBe(422);
+  });
+
+  it('sends a number a few codes per window, then locks it for a window', async () => {
+    // The limit per client stays out of the way here: this is the limit per number.
+    await app.close();
+    app = await seededApp({ codesPerMinute: 100 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      captureNotices();
+      const send = async () => (await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } })).statusCode;
+      const unknown = async () => (await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: '+10000000000' } })).statusCode;
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push(await send());
+      expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+      // Unknown numbers meet the same limit, so the limit does not tell which numbers are registered.
+      const unknownAnswers = [];
+      for (let i = 0; i < 6; i++) unknownAnswers.push(await unknown());
+      expect(unknownAnswers).toEqual(answers);
+      vi.advanceTimersByTime(59 * 60 * 1000);
+      expect(await send()).toBe(429);
+      vi.advanceTimersByTime(2 * 60 * 1000);
+      expect(await send()).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws codes of six digits', async () => {
+    const notices = captureNotices();
+    await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile_number: NUMBER } });
+    expect(notices.join('\n')).toMatch(/code for \+971503456789: \d{6} /);
   });
 });
 
@@ -214,5 +294,21 @@ describe('password recovery', () => {
     expect((await reset('again-password')).statusCode).toBe(422);
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: SARA, password: 'new-password', role: 'passenger' } });
     expect(login.statusCode).toBe(200);
+  });
+
+  it('voids the sessions and every earlier link with a reset, and builds links on the public address, not the Host header', async () => {
+    await app.close();
+    app = await seededApp({ publicUrl: 'https://stack.example.test' });
+    const notices = captureNotices();
+    const { headers } = await signIn(app, SARA, 'passenger');
+    for (let i = 0; i < 2; i++) {
+      await app.inject({ method: 'POST', url: '/api/forgot-password', headers: { host: 'evil.example' }, payload: { email: SARA } });
+    }
+    expect(notices.every((line) => line.includes('https://stack.example.test/password-reset.html?token='))).toBe(true);
+    const [first, second] = notices.map((line) => /token=([0-9a-f]{64})/.exec(line)![1]);
+    const reset = (token: string) => app.inject({ method: 'POST', url: '/api/reset-password', payload: { token, password: 'brand-new-1' } });
+    expect((await reset(second)).statusCode).toBe(200);
+    expect((await reset(first)).statusCode).toBe(422);
+    expect((await app.inject({ method: 'GET', url: '/api/user', headers })).statusCode).toBe(401);
   });
 });

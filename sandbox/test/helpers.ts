@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
+import type { StackSettings } from '../config.js';
 
 export const PASSWORD = 'test-secret-1';
 
@@ -10,9 +11,9 @@ export const SARA = 'sara@tremik.test';
 export const YOUSEF = 'yousef@tremik.test';
 export const TOMAS = 'tomas@tremik.test';
 
-/** A fresh stack on a seeded in-memory database. */
-export function seededApp(): Promise<FastifyInstance> {
-  return buildApp({ seedPassword: PASSWORD });
+/** A fresh stack on a seeded in-memory database, with default settings unless given. */
+export function seededApp(settings: Partial<StackSettings> = {}): Promise<FastifyInstance> {
+  return buildApp({ seedPassword: PASSWORD, settings });
 }
 
 /** Request headers that carry a bearer token. */
@@ -30,4 +31,16 @@ export async function signIn(
   if (response.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${response.body}`);
   const { token, user } = response.json();
   return { token, id: user.id, headers: bearer(token) };
+}
+
+/** The `data` of every page of a list, from page 1 to the first empty page. */
+export async function allPages<T>(app: FastifyInstance, url: string, headers: AuthHeaders): Promise<T[][]> {
+  const pages: T[][] = [];
+  for (let page = 1; ; page++) {
+    const response = await app.inject({ method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}page=${page}`, headers });
+    if (response.statusCode !== 200) throw new Error(`${url} page ${page}: ${response.body}`);
+    const data: T[] = response.json().data;
+    if (data.length === 0) return pages;
+    pages.push(data);
+  }
 }

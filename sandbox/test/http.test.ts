@@ -12,7 +12,7 @@ describe('serving', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'stack-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
-    writeFileSync(join(dist, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'main.js'), `console.log(1);\n${'// padding past the compression threshold\n'.repeat(40)}`);
     app = await buildApp({ distDir: dist, seedPassword: PASSWORD });
   });
   afterAll(async () => {
@@ -45,13 +45,27 @@ describe('serving', () => {
     expect((await app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
   });
 
-  it('serves seeded pictures, linked by absolute addresses of the host asked', async () => {
-    const response = await app.inject({ method: 'POST', url: '/api/login', payload: { email: OMAR, password: PASSWORD, role: 'driver' } });
+  it('serves seeded pictures, linked by absolute addresses of the stack, whatever Host the request names', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { host: 'evil.example' },
+      payload: { email: OMAR, password: PASSWORD, role: 'driver' },
+    });
     const imageUrl: string = response.json().user.image_url;
-    expect(imageUrl).toBe('http://localhost:80/media/omar.svg');
+    expect(imageUrl).toBe('http://localhost/media/omar.svg');
     const picture = await app.inject({ method: 'GET', url: new URL(imageUrl).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('compresses the app and JSON answers for clients that accept it', async () => {
+    for (const url of ['/main.js', '/api/settings']) {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe('br');
+    }
+    expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toContain('console.log(1)');
   });
 
   it.each([

@@ -29,7 +29,7 @@ describe('reviews', () => {
     expect(new Set(all.map((review) => review.id)).size).toBe(25);
     const times = all.map((review) => review.created_at);
     expect(times).toEqual([...times].sort().reverse());
-    expect(all[0].rating_from).toMatchObject({ role: 'passenger' });
+    expect(Object.keys(all[0].rating_from).sort()).toEqual(['id', 'image_url', 'name', 'profession', 'ratings', 'ratingscount']);
   });
 
   it('about a passenger with more than ten span two pages', async () => {
@@ -41,40 +41,56 @@ describe('reviews', () => {
 });
 
 describe('rating a passenger', () => {
-  it('updates the average, the count and the summary', async () => {
+  const rate = (headers: AuthHeaders, userId: number, rating = 2) =>
+    app.inject({ method: 'POST', url: `/api/user/ratings/${userId}`, headers, payload: { rating, review: 'Late twice.' } });
+
+  it('updates the average, the count and the summary, once per completed ride', async () => {
     const omar = await signIn(app, OMAR);
     const tomas = app.users.findByEmail(TOMAS)!;
     const before = (await app.inject({ method: 'GET', url: `/api/user/ratings/${tomas.id}/summary`, headers: omar.headers })).json();
     expect(before).toEqual({ average_rating: '5.00', total_ratings: 1, summary: [{ rounded_rating: 5, total: 1 }] });
 
-    for (const rating of [2, 2]) {
-      const response = await app.inject({
-        method: 'POST',
-        url: `/api/user/ratings/${tomas.id}`,
-        headers: omar.headers,
-        payload: { rating, review: 'Late twice.' },
-      });
-      expect(response.json()).toEqual({ status: true });
-    }
+    // Tomas has one completed ride with Omar: one rating, and the second is refused.
+    expect((await rate(omar.headers, tomas.id)).json()).toEqual({ status: true });
+    const again = await rate(omar.headers, tomas.id);
+    expect(again.statusCode).toBe(403);
+    expect(again.json()).toEqual({ message: 'You can rate a user once for each completed ride you shared.' });
 
     const summary = (await app.inject({ method: 'GET', url: `/api/user/ratings/${tomas.id}/summary`, headers: omar.headers })).json();
     expect(summary).toEqual({
-      average_rating: '3.00',
-      total_ratings: 3,
+      average_rating: '3.50',
+      total_ratings: 2,
       summary: [
         { rounded_rating: 5, total: 1 },
-        { rounded_rating: 2, total: 2 },
+        { rounded_rating: 2, total: 1 },
       ],
     });
     const me = (await app.inject({ method: 'POST', url: '/api/login', payload: { email: TOMAS, password: PASSWORD, role: 'passenger' } })).json();
-    expect(me.user).toMatchObject({ ratings: 3, ratingscount: 3 });
+    expect(me.user).toMatchObject({ ratings: 3.5, ratingscount: 2 });
   });
 
-  it('is refused for a passenger the driver never drove', async () => {
+  it('is refused for rides that are not complete, and counts again for the next completed ride', async () => {
+    const omar = await signIn(app, OMAR);
+    // Maya's rides with Omar are requests, accepted and cancelled ones: none is complete.
+    const maya = app.users.findByEmail('maya@tremik.test')!;
+    expect((await rate(omar.headers, maya.id)).statusCode).toBe(403);
+    expect(app.users.findById(maya.id)!.ratingscount).toBe(5);
+
+    const accepted = app.db.prepare("SELECT id FROM rides WHERE passenger_id = ? AND status = 'accepted'").get(maya.id) as { id: number };
+    for (const status of ['onway', 'ongoing', 'complete']) {
+      await app.inject({ method: 'PUT', url: `/api/driver/ride/${accepted.id}`, headers: omar.headers, payload: { status } });
+    }
+    expect((await rate(omar.headers, maya.id)).statusCode).toBe(200);
+    expect((await rate(omar.headers, maya.id)).statusCode).toBe(403);
+    expect(app.db.prepare('SELECT ride_id FROM reviews WHERE user_id = ? AND ride_id IS NOT NULL').all(maya.id)).toEqual([{ ride_id: accepted.id }]);
+  });
+
+  it('is refused, as for an unknown user, for a passenger the driver never drove', async () => {
     const lina = await signIn(app, LINA);
     const sara = app.users.findByEmail(SARA)!;
-    const response = await app.inject({ method: 'POST', url: `/api/user/ratings/${sara.id}`, headers: lina.headers, payload: { rating: 5, review: 'Hi' } });
-    expect(response.statusCode).toBe(403);
+    const response = await rate(lina.headers, sara.id, 5);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual((await rate(lina.headers, 99_999, 5)).json());
     expect(app.users.findById(sara.id)!.ratingscount).toBe(4);
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LINA, OMAR, SARA, TOMAS, seededApp, signIn, type AuthHeaders } from './helpers.js';
+import { LINA, OMAR, SARA, TOMAS, allPages, seededApp, signIn, type AuthHeaders } from './helpers.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 type Ride = { id: number; status: string; ride_on: string; user_id: number; provider: { user_id: number } };
 
-async function ridePage(headers: AuthHeaders, query: string): Promise<{ data: Ride[]; total: number; per_page: number; current_page: number }> {
+async function ridePage(headers: AuthHeaders, query: string): Promise<{ data: Ride[]; per_page: number; current_page: number }> {
   const response = await app.inject({ method: 'GET', url: `/api/driver/ride?${query}`, headers });
   expect(response.statusCode).toBe(200);
   return response.json();
@@ -23,18 +23,25 @@ async function rideWithStatus(headers: AuthHeaders, status: string): Promise<Rid
 }
 
 describe("a driver's rides", () => {
-  it('come in stable pages of ten, ordered by ride time, ending with an empty page', async () => {
+  it('come in stable pages of ten without a total: rides under way soonest first, then the history newest first, then the requests', async () => {
     const omar = await signIn(app, OMAR);
-    const pages = [];
-    for (let page = 1; page <= 4; page++) pages.push(await ridePage(omar.headers, `page=${page}`));
-    expect(pages.map((p) => p.data.length)).toEqual([10, 10, 6, 0]);
-    expect(pages[0]).toMatchObject({ current_page: 1, per_page: 10, total: 26 });
+    const pages = await allPages<Ride>(app, '/api/driver/ride', omar.headers);
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 6]);
+    expect(await ridePage(omar.headers, 'page=1')).toEqual({ data: expect.any(Array), current_page: 1, per_page: 10 });
 
-    const all = pages.flatMap((p) => p.data);
+    const all = pages.flat();
     expect(new Set(all.map((ride) => ride.id)).size).toBe(26);
-    const times = all.map((ride) => ride.ride_on);
-    expect(times).toEqual([...times].sort());
     expect(all.every((ride) => ride.provider.user_id === omar.id)).toBe(true);
+    const phase = (status: string) => (['accepted', 'onway', 'ongoing'].includes(status) ? 0 : status === 'pending' ? 2 : 1);
+    const phases = all.map((ride) => phase(ride.status));
+    expect(phases).toEqual([...phases].sort());
+    const times = (p: number) => all.filter((ride) => phase(ride.status) === p).map((ride) => ride.ride_on);
+    expect(times(0)).toEqual([...times(0)].sort());
+    expect(times(1)).toEqual([...times(1)].sort().reverse());
+    expect(times(2)).toEqual([...times(2)].sort());
+    // The first page is what My rides shows: the five rides under way, on board first, then the history by ride
+    // time, latest first (a request rejected and a ride cancelled for later days come before the past rides).
+    expect(pages[0].map((ride) => ride.status)).toEqual(['ongoing', 'onway', 'accepted', 'accepted', 'accepted', 'rejected', 'cancelled', 'complete', 'complete', 'complete']);
   });
 
   it.each([
@@ -45,11 +52,13 @@ describe("a driver's rides", () => {
     ['complete', 4],
     ['cancelled', 2],
     ['rejected', 2],
-  ])('filter by status %s', async (status, count) => {
+  ])('filter by status %s, by ride time', async (status, count) => {
     const omar = await signIn(app, OMAR);
-    const first = await ridePage(omar.headers, `status=${status}&page=1`);
-    expect(first.total).toBe(count);
-    expect(first.data.every((ride) => ride.status === status)).toBe(true);
+    const rides = (await allPages<Ride>(app, `/api/driver/ride?status=${status}`, omar.headers)).flat();
+    expect(rides).toHaveLength(count);
+    expect(rides.every((ride) => ride.status === status)).toBe(true);
+    const times = rides.map((ride) => ride.ride_on);
+    expect(times).toEqual([...times].sort());
   });
 
   it('refuses an unknown status word', async () => {
@@ -62,7 +71,7 @@ describe("a driver's rides", () => {
   it("stay invisible and unchangeable to another driver", async () => {
     const omar = await signIn(app, OMAR);
     const lina = await signIn(app, LINA);
-    expect((await ridePage(lina.headers, 'page=1')).total).toBe(0);
+    expect((await ridePage(lina.headers, 'page=1')).data).toEqual([]);
 
     const ride = await rideWithStatus(omar.headers, 'pending');
     const response = await app.inject({ method: 'PUT', url: `/api/driver/ride/${ride.id}`, headers: lina.headers, payload: { status: 'accepted' } });
@@ -134,9 +143,9 @@ describe('passenger bookings', () => {
       longitude_to: 55.1613,
     });
 
-    const pending = await ridePage(omar.headers, 'status=pending&page=2');
-    expect(pending.total).toBe(14);
-    expect(pending.data.at(-1)!.id).toBe(ride.id);
+    const pending = (await allPages<Ride>(app, '/api/driver/ride?status=pending', omar.headers)).flat();
+    expect(pending).toHaveLength(14);
+    expect(pending.at(-1)!.id).toBe(ride.id);
   });
 
   it.each([
@@ -153,6 +162,34 @@ describe('passenger bookings', () => {
     });
     expect(response.statusCode).toBe(422);
     expect(Object.keys(response.json().errors)).toEqual([field]);
+  });
+
+  it('are accepted only while the departure has seats left', async () => {
+    const omar = await signIn(app, OMAR);
+    const sara = await signIn(app, SARA, 'passenger');
+    const departure = '2099-03-02 08:30:00';
+    const booked: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/passenger/ride',
+        headers: sara.headers,
+        payload: { driver_id: omar.id, seats: 3, ride_on: departure },
+      });
+      expect(response.statusCode).toBe(200);
+      booked.push(response.json().id);
+    }
+    const answers = [];
+    for (const id of booked) {
+      answers.push((await app.inject({ method: 'PUT', url: `/api/driver/ride/${id}`, headers: omar.headers, payload: { status: 'accepted' } })).statusCode);
+    }
+    expect(answers).toEqual([200, 422, 422, 422, 422, 422, 422, 422, 422, 422]);
+    const taken = app.db.prepare("SELECT SUM(seats) AS seats FROM rides WHERE ride_on = ? AND status = 'accepted'").get(departure);
+    expect(taken).toEqual({ seats: 3 });
+    // With the three-seat car full, the departure takes no further booking.
+    const full = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: departure } });
+    expect(full.statusCode).toBe(422);
+    expect(Object.keys(full.json().errors)).toEqual(['seats']);
   });
 
   it('can be cancelled by their passenger while not under way', async () => {

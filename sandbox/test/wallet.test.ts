@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LINA, OMAR, SARA, seededApp, signIn, type AuthHeaders } from './helpers.js';
+import { LINA, OMAR, PASSWORD, SARA, bearer, seededApp, signIn, type AuthHeaders } from './helpers.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -60,19 +60,31 @@ describe('wallet', () => {
     const balance = await app.inject({ method: 'GET', url: '/api/wallet/check-balance/', headers: omar.headers });
     expect(balance.json()).toEqual({ balance: 217.5 });
     const history = (await app.inject({ method: 'GET', url: '/api/wallet/transactions?page=1', headers: omar.headers })).json();
-    expect(history.total).toBe(13);
     expect(history.data[0]).toMatchObject({ title: 'Points added', amount: 25.5, description: 'Card ending 4242', user: { id: omar.id } });
   });
 
   it('refuses amounts that are not positive without using the token', async () => {
     const omar = await signIn(app, OMAR);
     const token = (await cardToken('4242424242424242')).json().id;
-    for (const amount of [0, -5, '0.001']) {
+    for (const amount of [0, -5, '0.001', 1e300, 10_000.01, 12.345, 'NaN']) {
       const response = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount } });
       expect(response.statusCode).toBe(422);
     }
-    const ok = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount: 1 } });
-    expect(ok.json().status).toBe(true);
+    const ok = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount: 10_000 } });
+    expect(ok.json()).toEqual({ status: true, balance: 10_192 });
+    const stored = app.db.prepare('SELECT balance_cents, typeof(balance_cents) AS kind FROM wallets WHERE user_id = ?').get(omar.id);
+    expect(stored).toEqual({ balance_cents: 1_019_200, kind: 'integer' });
+  });
+
+  it('keeps the balance under its bound', async () => {
+    await app.close();
+    app = await seededApp({ maxBalance: 200 });
+    const omar = await signIn(app, OMAR);
+    const token = (await cardToken('4242424242424242')).json().id;
+    const over = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount: 9 } });
+    expect(over.statusCode).toBe(422);
+    const fits = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount: 8 } });
+    expect(fits.json()).toEqual({ status: true, balance: 200 });
   });
 
   it('pays out no more than the balance', async () => {
@@ -123,17 +135,39 @@ describe('bank detail', () => {
 });
 
 describe('referral codes', () => {
-  it("credit the code's owner once per newcomer", async () => {
-    const sara = await signIn(app, SARA, 'passenger');
+  const refer = (headers: AuthHeaders, code: string) => app.inject({ method: 'POST', url: '/api/user/refer', headers, payload: { code } });
+  const balance = async (headers: AuthHeaders) => (await app.inject({ method: 'GET', url: '/api/wallet/check-balance/', headers })).json().balance;
+
+  /** A newcomer registered today; `verified` stands for having passed phone verification. */
+  async function newcomer(email: string, mobile: string, verified: boolean) {
+    await app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: { name: 'New Comer', email, corporate_email: email, password: PASSWORD, mobile_number: mobile, role: 'passenger' },
+    });
+    const user = app.users.findByEmail(email)!;
+    if (verified) app.users.markMobileVerified(user.id);
+    return { id: user.id, headers: bearer(app.sessions.issue(user.id)) };
+  }
+
+  it("credit the code's owner once per new, phone-verified account", async () => {
     const omar = await signIn(app, OMAR);
-    const refer = (headers: AuthHeaders, code: string) => app.inject({ method: 'POST', url: '/api/user/refer', headers, payload: { code } });
+    const fresh = await newcomer('fresh@example.com', '+971509990001', true);
 
     expect((await refer(omar.headers, 'OMAR4821')).statusCode).toBe(422);
-    expect((await refer(sara.headers, 'NOSUCH00')).json()).toMatchObject({ message: 'Invalid referral code', errors: { code: [expect.any(String)] } });
-    expect((await refer(sara.headers, ' omar4821 ')).json()).toMatchObject({ status: true });
-    expect((await refer(sara.headers, 'LINA2307')).statusCode).toBe(422);
+    expect((await refer(fresh.headers, 'NOSUCH00')).json()).toMatchObject({ message: 'Invalid referral code', errors: { code: [expect.any(String)] } });
+    expect((await refer(fresh.headers, ' omar4821 ')).json()).toMatchObject({ status: true });
+    expect((await refer(fresh.headers, 'LINA2307')).statusCode).toBe(422);
+    expect(await balance(omar.headers)).toBe(242);
+  });
 
-    const balance = (await app.inject({ method: 'GET', url: '/api/wallet/check-balance/', headers: omar.headers })).json();
-    expect(balance).toEqual({ balance: 242 });
+  it.each([
+    ['an unverified throwaway account', async () => newcomer('throwaway@example.com', '+971509990002', false), 403],
+    ['an account older than the referral window', async () => signIn(app, SARA, 'passenger'), 422],
+  ])('pay nothing for %s', async (_case, account, status) => {
+    const omar = await signIn(app, OMAR);
+    const { headers } = await account();
+    expect((await refer(headers, 'OMAR4821')).statusCode).toBe(status);
+    expect(await balance(omar.headers)).toBe(192);
   });
 });

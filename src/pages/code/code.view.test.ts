@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
-import { RenderedTemplate } from '../../testing/template';
-import { CodeView } from './code.view';
-import { CodePage } from './code.page';
+import { find, mountView, settle, textOf, typeInto, unmountViews } from '../../testing/mount';
+import { CodePage, tag } from './code.view';
 
 const TEXTS = {
   code_text1: 'Do you have any referral code?',
@@ -13,44 +13,61 @@ const TEXTS = {
   continue: 'Continue',
 };
 
-function setUp() {
-  const world = makeWorld({ texts: TEXTS });
+async function setUp() {
+  const world = makeWorld({ store: { qz_token: 'tok-1' }, texts: TEXTS });
   const page = new CodePage(world);
-  const view = new CodeView();
-  view.page = page;
-  view.texts = world.texts;
-  return { page, render: () => new RenderedTemplate(view.render()) };
+  const view = await mountView(tag, page, world.texts, world.nav);
+  return { ...world, page, view };
 }
 
+afterEach(unmountViews);
+
 describe('CodeView', () => {
-  it('shows the close icon first, then the card with picture, texts, field and both links', () => {
-    const { markup } = setUp().render();
-    const order = [
-      'class="code-close"',
-      'name="close"',
-      'src="assets/imgs/referral.png"',
-      'Do you have any referral code?',
-      'Add referral code and get<br /> 100% cashback on first ride.',
-      'placeholder="Enter referral code here"',
-      "I Dont'have",
-      'Continue',
-    ].map((part) => markup.indexOf(part));
-    expect(order.every((at) => at >= 0)).toBe(true);
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  it('shows the close icon first, then the card with picture, texts, field and both links', async () => {
+    const { view } = await setUp();
+    const parts = [
+      find(view, '.code-close ion-icon[name="close"]'),
+      find(view, 'img.code-picture[src="assets/imgs/referral.png"]'),
+      find(view, '.code-title'),
+      find(view, '.code-text'),
+      find(view, 'ion-input.code-field'),
+      find(view, '.code-link:not(.code-link-continue)'),
+      find(view, '.code-link-continue'),
+    ];
+    const inOrder = parts.every((part, i) => i === 0 || parts[i - 1].compareDocumentPosition(part) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(inOrder).toBe(true);
+    expect(textOf(parts[2])).toBe('Do you have any referral code?');
+    const lines = Array.from(parts[3].childNodes).filter((node) => node.nodeType !== Node.COMMENT_NODE);
+    expect(lines.map((node) => (node.nodeName === 'BR' ? 'BR' : node.textContent))).toEqual([
+      'Add referral code and get',
+      'BR',
+      ' 100% cashback on first ride.',
+    ]);
+    expect(parts[4].getAttribute('placeholder')).toBe('Enter referral code here');
+    expect(parts.slice(5).map((p) => p.textContent)).toEqual(["I Dont'have", 'Continue']);
   });
 
-  it('binds the field to the code and hands each tap to its operation', () => {
-    const { page, render } = setUp();
-    const spies = [vi.spyOn(page, 'close'), vi.spyOn(page, 'dontHave'), vi.spyOn(page, 'continue')].map((spy) =>
-      spy.mockImplementation(() => undefined),
-    );
-    const rendered = render();
-    rendered.fire('code-field', 'ionInput', { event: { target: { value: ' FRIEND10' } } });
+  it('takes the code as typed, keeps it in the field, and Continue sends that code', async () => {
+    const { page, view, backend } = await setUp();
+    const field = find<HTMLElement & { value?: string }>(view, 'ion-input.code-field');
+    typeInto(field, ' FRIEND10');
     expect(page.referralCode).toBe(' FRIEND10');
-    rendered.fire('code-close');
-    rendered.fire('class="code-link"');
-    rendered.fire('code-link-continue');
-    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
-    expect(render().markup).toContain('.value=" FRIEND10"');
+    view.requestUpdate();
+    await settle(view);
+    expect(field.value).toBe(' FRIEND10');
+
+    find(view, '.code-link-continue').click();
+    expect(backend.pending().map((r) => [r.method, r.path, r.body])).toEqual([['POST', 'api/user/refer', { code: ' FRIEND10' }]]);
+  });
+
+  it.each([
+    ['the close icon', '.code-close'],
+    ["I Dont'have", '.code-link:not(.code-link-continue)'],
+  ])('%s closes the modal and sends nothing', async (_, selector) => {
+    const { view, nav, backend } = await setUp();
+    typeInto(find(view, 'ion-input.code-field'), 'FRIEND10');
+    find(view, selector).click();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+    expect(backend.requests).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
+import { find, mountView, settle, textOf, unmountViews } from '../../testing/mount';
 import { rawRide, ridePage } from '../../testing/rides';
-import { RenderedTemplate } from '../../testing/template';
-import { ListrideView } from './listride.view';
-import { ListridePage } from './listride.page';
+import { ListridePage, tag } from './listride.view';
 
 const TEXTS = {
   ride_requests: 'Ride Requests',
@@ -15,102 +15,137 @@ const TEXTS = {
   accept: 'Accept',
 };
 
+const pageOf = (n: number) => `api/driver/ride?status=pending&page=${n}`;
+
+/** What `ion-refresher` and `ion-infinite-scroll` offer to close their indicator. */
+type Indicator = HTMLElement & { complete(): Promise<void> };
+
 async function setUp(rides = [rawRide()]) {
   const world = makeWorld({ store: { qz_token: 'tok-1', qz_asked_refferal: 'true' }, texts: TEXTS });
   const page = new ListridePage(world);
   page.created();
-  await world.backend.answer('GET', 'api/driver/ride?status=pending&page=1', ridePage(...rides));
-  const view = new ListrideView();
-  view.page = page;
-  view.texts = world.texts;
-  return { ...world, page, render: () => new RenderedTemplate(view.render()) };
+  await world.backend.answer('GET', pageOf(1), ridePage(...rides));
+  const view = await mountView(tag, page, world.texts, world.nav);
+  return { ...world, page, view };
 }
 
-/** The markup of each request card, in list order. */
-const cards = (markup: string) => markup.split('<ion-card class="listride-card">').slice(1);
+/** The request cards, in list order. */
+const cards = (view: HTMLElement) => Array.from(view.querySelectorAll<HTMLElement>('ion-card.listride-card'));
+
+afterEach(unmountViews);
 
 describe('ListrideView', () => {
   it('shows the empty state, and no card, whenever the list is empty', async () => {
-    const { render } = await setUp([]);
-    const { markup } = render();
-    expect(markup).toContain('<img src="assets/imgs/empty_appointment.png"');
-    expect(markup).toContain('No rides to show at the moment');
-    expect(cards(markup)).toEqual([]);
+    const { view } = await setUp([]);
+    expect(find(view, '.empty-state img').getAttribute('src')).toBe('assets/imgs/empty_appointment.png');
+    expect(textOf(find(view, '.empty-state'))).toBe('No rides to show at the moment');
+    expect(cards(view)).toEqual([]);
   });
 
   it('titles the screen and links to the ride offer with the link text', async () => {
-    const { page, render } = await setUp();
-    const rideInfo = vi.spyOn(page, 'rideInfo');
-    const rendered = render();
-    expect(rendered.markup).toMatch(/<ion-title class="listride-title">Ride Requests<\/ion-title>/);
-    expect(rendered.markup).toMatch(/<ion-icon slot="start" name="car"><\/ion-icon>Ride info\s*<\/ion-button>/);
-    rendered.fire('listride-ride-info');
-    expect(rideInfo).toHaveBeenCalledOnce();
+    const { view, nav } = await setUp();
+    expect(textOf(find(view, 'ion-title.listride-title'))).toBe('Ride Requests');
+    const link = find(view, 'ion-button.listride-ride-info');
+    expect(link.querySelector('ion-icon[slot="start"][name="car"]')).not.toBeNull();
+    expect(textOf(link)).toBe('Ride info');
+    link.click();
+    expect(nav.calls).toEqual([{ op: 'push', screen: 'FindridePage', params: undefined }]);
   });
 
   it.each([
-    ['ionRefresh', 'doRefresh'],
-    ['ionInfinite', 'doInfinite'],
-  ] as const)('hands %s to %s with a way to close the indicator', async (event, operation) => {
-    const { page, render } = await setUp();
-    const spy = vi.spyOn(page, operation).mockImplementation(() => undefined);
-    const rendered = render();
-    const complete = vi.fn(async () => undefined);
-    rendered.fire(event === 'ionRefresh' ? '<ion-refresher ' : '<ion-infinite-scroll ', event, { event: { target: { complete } } });
+    ['ionRefresh', 'ion-refresher', pageOf(1)],
+    ['ionInfinite', 'ion-infinite-scroll', pageOf(2)],
+  ])('hands %s to the list, which closes that indicator once the page it asked for arrives', async (event, indicatorTag, path) => {
+    const { view, backend } = await setUp();
+    const indicator = find<Indicator>(view, indicatorTag);
+    const complete = vi.spyOn(indicator, 'complete').mockResolvedValue(undefined);
+    indicator.dispatchEvent(new CustomEvent(event));
+    expect(backend.pending().map((r) => r.path)).toEqual([path]);
     expect(complete).not.toHaveBeenCalled();
-    spy.mock.calls[0][0]();
+    await backend.answer('GET', path, ridePage(rawRide()));
     expect(complete).toHaveBeenCalledOnce();
   });
 
   it('labels the refresher while pulling and while refreshing, and ends the list with the scroll area', async () => {
-    const { markup } = (await setUp()).render();
-    expect(markup).toContain('<ion-refresher-content .pullingText="Pull down to refresh" refreshing-text="Refreshing...">');
-    expect(markup.indexOf('<ion-infinite-scroll')).toBeGreaterThan(markup.lastIndexOf('listride-card'));
+    const { view } = await setUp();
+    const content = find<HTMLElement & { pullingText?: string }>(view, 'ion-refresher ion-refresher-content');
+    expect(content.pullingText).toBe('Pull down to refresh');
+    expect(content.getAttribute('refreshing-text')).toBe('Refreshing...');
+    const lastCard = cards(view).at(-1);
+    expect(lastCard?.compareDocumentPosition(find(view, 'ion-infinite-scroll'))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 
   it('shows each request as a card with passenger, rating, addresses, time, seats and both answers', async () => {
     const withPicture = rawRide({ ride_on: '2026-12-24 17:05:00' });
     withPicture.user = { ...withPicture.user, name: 'Ali Noor', profession: undefined, image_url: 'https://cdn.test/ali.png', ratings: 5, ratingscount: 12 };
-    const { render } = await setUp([rawRide(), withPicture]);
-    const [first, second] = cards(render().markup);
-    expect(first).toContain('src="assets/imgs/empty_dp.png"');
-    expect(first).toMatch(/Sara Malik<\/span>\s*<span class="listride-profession">Nurse<\/span>/);
-    expect(first.match(/star star-on/g)).toHaveLength(3);
-    expect(first.match(/star star-off/g)).toHaveLength(2);
-    expect(first).toContain('(4 Reviews)');
-    expect(first).toMatch(/listride-dot-from"><\/ion-icon>Al Wasl Road, Dubai/);
-    expect(first).toMatch(/listride-dot-to"><\/ion-icon>Dubai Internet City/);
-    expect(first).toContain('<span class="listride-time">08:30</span>');
-    expect(first).toContain('<span class="listride-seats">3 Seats</span>');
-    expect(first).toMatch(/class="listride-reject"[^>]*>Reject</);
-    expect(first).toMatch(/class="listride-accept"[^>]*>Accept</);
-
-    expect(second).toContain('src="https://cdn.test/ali.png"');
-    expect(second).toContain('<span class="listride-profession"></span>');
-    expect(second.match(/star star-on/g)).toHaveLength(5);
-    expect(second).toContain('(12 Reviews)');
-    expect(second).toContain('<span class="listride-time">17:05</span>');
+    const { view } = await setUp([rawRide(), withPicture]);
+    const read = (card: HTMLElement) => ({
+      picture: find(card, '.listride-passenger img').getAttribute('src'),
+      name: textOf(find(card, '.listride-name')),
+      profession: textOf(find(card, '.listride-profession')),
+      lit: card.querySelectorAll('.stars .star-on').length,
+      unlit: card.querySelectorAll('.stars .star-off').length,
+      reviews: textOf(find(card, '.listride-reviews')),
+      from: textOf(find(card, '.listride-address:has(.listride-dot-from)')),
+      to: textOf(find(card, '.listride-address:has(.listride-dot-to)')),
+      time: textOf(find(card, '.listride-time')),
+      seats: textOf(find(card, '.listride-seats')),
+      answers: [textOf(find(card, '.listride-reject')), textOf(find(card, '.listride-accept'))],
+    });
+    expect(cards(view).map(read)).toEqual([
+      {
+        picture: 'assets/imgs/empty_dp.png',
+        name: 'Sara Malik',
+        profession: 'Nurse',
+        lit: 3,
+        unlit: 2,
+        reviews: '(4 Reviews)',
+        from: 'Al Wasl Road, Dubai',
+        to: 'Dubai Internet City',
+        time: '08:30',
+        seats: '3 Seats',
+        answers: ['Reject', 'Accept'],
+      },
+      {
+        picture: 'https://cdn.test/ali.png',
+        name: 'Ali Noor',
+        profession: '',
+        lit: 5,
+        unlit: 0,
+        reviews: '(12 Reviews)',
+        from: 'Al Wasl Road, Dubai',
+        to: 'Dubai Internet City',
+        time: '17:05',
+        seats: '3 Seats',
+        answers: ['Reject', 'Accept'],
+      },
+    ]);
   });
 
-  it('opens the passenger, the ride map from either address, and answers the ride at its position', async () => {
-    const { page, render } = await setUp([rawRide(), rawRide()]);
-    const spies = {
-      userDetail: vi.spyOn(page, 'userDetail').mockImplementation(() => undefined),
-      rideMap: vi.spyOn(page, 'rideMap').mockImplementation(() => undefined),
-      updateJobStatus: vi.spyOn(page, 'updateJobStatus').mockImplementation(() => undefined),
-    };
-    const rendered = render();
-    rendered.fire('listride-passenger', 'click', { occurrence: 1 });
-    rendered.fire('listride-address', 'click', { occurrence: 2 });
-    rendered.fire('listride-address', 'click', { occurrence: 3 });
-    rendered.fire('listride-reject', 'click', { occurrence: 1 });
-    rendered.fire('listride-accept', 'click', { occurrence: 0 });
-    const second = page.toShow[1];
-    expect(spies.userDetail.mock.calls).toEqual([[second.user]]);
-    expect(spies.rideMap.mock.calls).toEqual([[second], [second]]);
-    expect(spies.updateJobStatus.mock.calls).toEqual([
-      ['rejected', 1],
-      ['accepted', 0],
+  it("opens the card's passenger, and the ride map of the card's ride from either address", async () => {
+    const { page, view, nav } = await setUp([rawRide(), rawRide()]);
+    const second = cards(view)[1];
+    find(second, '.listride-passenger').click();
+    second.querySelectorAll<HTMLElement>('.listride-address').forEach((address) => address.click());
+    expect(nav.calls).toEqual([
+      { op: 'push', screen: 'UserProfilePage', params: { user: page.toShow[1].user } },
+      { op: 'push', screen: 'RideMapPage', params: { appointment: page.toShow[1] } },
+      { op: 'push', screen: 'RideMapPage', params: { appointment: page.toShow[1] } },
     ]);
+  });
+
+  it.each([
+    ['Reject', '.listride-reject', 'rejected'],
+    ['Accept', '.listride-accept', 'accepted'],
+  ])("%s sends that answer for the card's ride, which then leaves the list", async (_, selector, status) => {
+    const rides = [rawRide(), rawRide(), rawRide()];
+    const { view, backend } = await setUp(rides);
+    find(cards(view)[1], selector).click();
+    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[`api/driver/ride/${rides[1].id}`, { status }]]);
+    await backend.answer('PUT', `api/driver/ride/${rides[1].id}`, { ...rides[1], status });
+    await settle(view);
+    expect(cards(view)).toHaveLength(2);
+    find(cards(view)[1], selector).click();
+    expect(backend.pending('PUT').map((r) => r.path)).toEqual([`api/driver/ride/${rides[2].id}`]);
   });
 });

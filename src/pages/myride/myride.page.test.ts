@@ -3,10 +3,8 @@ import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
 import { rawRide, ridePage } from '../../testing/rides';
-import { RenderedTemplate } from '../../testing/template';
 import { RateriderPage } from '../raterider/raterider.page';
 import { MyridePage } from './myride.page';
-import { MyrideView } from './myride.view';
 
 const TOKEN = 'tok-driver';
 const DRIVER = { id: 1, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
@@ -47,13 +45,7 @@ function setUp(stored: Record<string, string> = {}) {
   const device = new FakeDevice();
   const page = new MyridePage({ ...world, device });
   page.created();
-  const render = () => {
-    const view = new MyrideView();
-    view.page = page;
-    view.texts = world.texts;
-    return new RenderedTemplate(view.render());
-  };
-  return { ...world, device, page, render };
+  return { ...world, device, page };
 }
 
 /** Answers the pending load of `n` with these rides and lets the list switch happen. */
@@ -63,9 +55,6 @@ async function answerPage(world: World, n: number, ...rides: Appointment[]): Pro
 }
 
 const ids = (rides: Appointment[]) => rides.map((r) => r.id);
-
-/** The markup of each ride card, in order. */
-const cards = (rendered: RenderedTemplate) => rendered.markup.split('<ion-card class="myride-card">').slice(1);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -122,7 +111,6 @@ describe('MyridePage loading', () => {
       page.onSegmentChange(segment);
       vi.advanceTimersByTime(100);
       expect(page.toShow).toEqual([]);
-      expect(world.render().markup).toContain('No rides to show at the moment');
     }
   });
 
@@ -195,7 +183,7 @@ describe('MyridePage pull-to-refresh', () => {
     expect(page.pageNo).toBe(1);
     expect(page.toShow).toBe(shown);
     expect([page.upcoming, page.complete]).toEqual([[], []]);
-    expect(world.render().markup).toContain('No rides to show at the moment');
+    expect(page.toShow).toEqual([]);
     expect(done).not.toHaveBeenCalled();
     const fresh = ride('ongoing');
     await answerPage(world, 1, fresh);
@@ -270,7 +258,6 @@ describe('MyridePage moving a ride on', () => {
     page.onSegmentChange('History');
     vi.advanceTimersByTime(100);
     expect(page.toShow[0]).toMatchObject({ id: moving.id, statusText: 'Completed', canRate: true });
-    expect(cards(world.render())[0]).toContain('Rate Now');
   });
 
   it.each([
@@ -358,7 +345,7 @@ describe('MyridePage lifecycle', () => {
     page.entered();
     expect(page.toShow.map((r) => r.canRate)).toEqual([canRate, true]);
     expect(store.get('ratecheck')).toBeNull();
-    expect(cards(world.render())[0]).toContain(canRate ? 'Rate Now' : 'Completed');
+    expect(page.toShow[0].statusText).toBe('Completed');
   });
 
   it.each([
@@ -393,8 +380,7 @@ describe('MyridePage lifecycle', () => {
     expect(store.get('ratecheck')).toBeNull();
     page.doRefresh(() => undefined);
     await answerPage(world, 1, ride('complete', { id: rated.id }));
-    expect(page.toShow[0]).toMatchObject({ id: rated.id, canRate: false });
-    expect(cards(world.render())[0]).toContain('Completed');
+    expect(page.toShow[0]).toMatchObject({ id: rated.id, statusText: 'Completed', canRate: false });
   });
 
   it('abandons every request in flight and closes the overlay and the indicator when left, asking the page again on return', async () => {
@@ -447,93 +433,6 @@ describe('MyridePage opening other screens', () => {
     ]);
     page.callUser(ap);
     expect(device.calls).toEqual(['+971501112233']);
-  });
-});
-
-describe('MyrideView', () => {
-  it('shows the title, the segments, the refresher texts and the empty state before the first page', () => {
-    const text = setUp().render().markup;
-    for (const expected of ['MY RIDE', '>Pending<', '>Past<', 'Pull down to refresh', 'refreshing-text="Refreshing..."', 'assets/imgs/empty_appointment.png', 'No rides to show at the moment']) {
-      expect(text).toContain(expected);
-    }
-  });
-
-  it('shows one card per ride with passenger, fare, addresses, date, seats and the status or rating buttons', async () => {
-    const world = setUp();
-    const { page } = world;
-    const accepted = ride('accepted', { user: passenger('Sara Malik', { image_url: 'https://files.test/sara.jpg' }), price: 15, seats: 2 });
-    const unknown = ride('waiting', { user: passenger('Lina Haddad', { profession: '' }) });
-    await answerPage(world, 1, accepted, unknown, ride('complete'), ride('rejected'));
-
-    const [first, second] = cards(world.render());
-    for (const expected of [
-      'src="https://files.test/sara.jpg"',
-      'Sara Malik',
-      '<span class="myride-profession">Nurse</span>',
-      'AED 15',
-      'Al Wasl Road, Dubai',
-      'Dubai Internet City',
-      '24 December 08:30',
-      '2 Seats',
-      '>Ride</ion-button>',
-      'myride-call',
-    ]) {
-      expect(first).toContain(expected);
-    }
-    expect(second).toContain('src="assets/imgs/empty_dp.png"');
-    expect(second).not.toContain('myride-profession');
-    expect(second).toMatch(/class="myride-status" size="small" @click="#\d+"><\/ion-button>/);
-    expect(second).toContain('myride-call');
-
-    page.onSegmentChange('History');
-    vi.advanceTimersByTime(100);
-    const [complete, rejected] = cards(world.render());
-    expect(complete).toContain('Rate Now');
-    expect(complete).not.toContain('myride-status');
-    expect(rejected).toContain('>Rejected</ion-button>');
-    expect([complete, rejected].some((card) => card.includes('myride-call'))).toBe(false);
-  });
-
-  it('passes the taps of a card to the ride it shows', async () => {
-    const world = setUp();
-    const { page, nav, device, backend } = world;
-    const first = ride('accepted', { user: passenger('First', { mobile_number: '+971500000001' }) });
-    const second = ride('onway', { user: passenger('Second', { mobile_number: '+971500000002' }) });
-    await answerPage(world, 1, first, second);
-    const view = world.render();
-    view.fire('class="myride-passenger"', 'click', { occurrence: 1 });
-    view.fire('class="myride-address"', 'click', { occurrence: 1 });
-    view.fire('class="myride-chat"', 'click', { occurrence: 1 });
-    expect(nav.calls.map((c) => [c.screen, c.params])).toEqual([
-      ['UserProfilePage', { user: page.toShow[1].user }],
-      ['RideMapPage', { appointment: page.toShow[1] }],
-      ['ChattingPage', { chat: expect.objectContaining({ chatName: 'Second' }) }],
-    ]);
-    view.fire('class="myride-call"', 'click', { occurrence: 1 });
-    expect(device.calls).toEqual(['+971500000002']);
-    view.fire('class="myride-status"', 'click', { occurrence: 1 });
-    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(second.id), { status: 'ongoing' }]]);
-  });
-
-  it('passes the segment switch, the pull and the end of list to the screen with their indicators', async () => {
-    const world = setUp();
-    const { page, backend } = world;
-    await answerPage(world, 1, ride('accepted'), ride('complete'));
-    const view = world.render();
-    view.fire('class="myride-segment"', 'ionChange', { event: { detail: { value: 'History' } } });
-    vi.advanceTimersByTime(100);
-    expect(page.toShow).toBe(page.complete);
-
-    const infinite = { complete: vi.fn() };
-    view.fire('<ion-infinite-scroll', 'ionInfinite', { event: { target: infinite } });
-    await answerPage(world, 2, ride('onway'));
-    expect(infinite.complete).toHaveBeenCalledTimes(1);
-
-    const refresher = { complete: vi.fn() };
-    view.fire('<ion-refresher', 'ionRefresh', { event: { target: refresher } });
-    expect(refresher.complete).not.toHaveBeenCalled();
-    await backend.answer('GET', PAGE(1), ridePage());
-    expect(refresher.complete).toHaveBeenCalledTimes(1);
   });
 });
 

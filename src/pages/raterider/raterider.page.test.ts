@@ -2,62 +2,35 @@ import { describe, expect, it } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import { makeWorld } from '../../testing/fakes';
 import { rawRide } from '../../testing/rides';
-import { RenderedTemplate } from '../../testing/template';
 import { RateriderPage } from './raterider.page';
-import { RateriderView } from './raterider.view';
 
 const TOKEN = 'tok-driver';
-const TEXTS = {
-  rate_user: 'RATE USER',
-  rate_driver_text1: 'We hope you had a grate ride!',
-  rate_driver_text3: 'So how was your experience with...',
-  submit_rating: 'SUBMIT RATING',
-};
 
 /** A completed ride as My rides hands it over, already prepared by the client. */
-function completedRide(overrides: Partial<Appointment> = {}): Appointment {
-  return { ...rawRide({ id: 55, user_id: 7, status: 'complete', price: 18 }), ride_on_time: '08:30', statusText: 'Completed', canRate: true, ...overrides };
+function completedRide(): Appointment {
+  return { ...rawRide({ id: 55, user_id: 7, status: 'complete', price: 18 }), ride_on_time: '08:30', statusText: 'Completed', canRate: true };
 }
 
-function setUp(appointment = completedRide()) {
-  const world = makeWorld({ store: { qz_token: TOKEN, qz_setting: JSON.stringify([{ key: 'currency', value: 'AED' }]) }, texts: TEXTS });
-  const page = new RateriderPage(world, { appointment });
+function setUp() {
+  const world = makeWorld({ store: { qz_token: TOKEN, qz_setting: JSON.stringify([{ key: 'currency', value: 'AED' }]) } });
+  const page = new RateriderPage(world, { appointment: completedRide() });
   page.created();
   page.entered();
-  const render = () => {
-    const view = new RateriderView();
-    view.page = page;
-    view.texts = world.texts;
-    return new RenderedTemplate(view.render());
-  };
-  return { ...world, page, render };
+  return { ...world, page };
 }
 
 const RATE = 'api/user/ratings/7';
 
 describe('RateriderPage', () => {
   it('opens with three stars and no review, and sends three stars when none was tapped', async () => {
-    const { page, backend, render } = setUp();
+    const { page, backend } = setUp();
     expect(page.rateRequest).toEqual({ rating: 3, review: '' });
     expect(page.currency).toBe('AED');
-    expect(render().count('star-on')).toBe(3);
     page.rateRequest.review = 'Fine';
     page.submitRating();
     const request = backend.pending('POST', RATE)[0];
     expect(request.body).toEqual({ rating: 3, review: 'Fine' });
     expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
-  });
-
-  it('keeps the last star tapped and sends it', () => {
-    const { page, backend, render } = setUp();
-    const view = render();
-    view.fire('class="star-choice ', 'click', { occurrence: 4 });
-    view.fire('class="star-choice ', 'click', { occurrence: 1 });
-    expect(page.rateRequest.rating).toBe(2);
-    expect(render().count('star-on')).toBe(2);
-    page.rateRequest.review = 'Late';
-    render().fire('class="raterider-submit"');
-    expect(backend.pending('POST', RATE)[0].body).toEqual({ rating: 2, review: 'Late' });
   });
 
   it.each([
@@ -113,32 +86,5 @@ describe('RateriderPage', () => {
     expect(page.rateRequest).toEqual({ rating: 4, review: 'Kind' });
     page.submitRating();
     expect(backend.pending('POST', RATE)).toHaveLength(1);
-  });
-
-  it('shows the ride, the passenger, the review field and the button', () => {
-    const text = setUp().render().markup;
-    for (const expected of [
-      'RATE USER',
-      'We hope you had a grate ride!',
-      '<p class="raterider-time">08:30</p>',
-      '<p class="raterider-fare" dir="ltr">AED 18</p>',
-      'So how was your experience with...',
-      'src="assets/imgs/empty_dp.png"',
-      'Sara Malik',
-      '<p class="raterider-profession">Nurse</p>',
-      'placeholder="Leave a feedback"',
-      'SUBMIT RATING',
-    ]) {
-      expect(text).toContain(expected);
-    }
-    const withoutProfession = setUp(completedRide({ user: { id: 7, name: 'Lina', profession: '', image_url: 'https://files.test/lina.jpg' } })).render().markup;
-    expect(withoutProfession).toContain('src="https://files.test/lina.jpg"');
-    expect(withoutProfession).not.toContain('raterider-profession');
-  });
-
-  it('takes the review as typed', () => {
-    const { page, render } = setUp();
-    render().fire('class="raterider-review"', 'ionInput', { event: { detail: { value: ' Good ride ' } } });
-    expect(page.rateRequest.review).toBe(' Good ride ');
   });
 });

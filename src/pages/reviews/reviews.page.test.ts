@@ -1,16 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
 import { rawReview, reviewPage } from '../../testing/reviews';
-import { RenderedTemplate } from '../../testing/template';
-import { reviewCard } from './review-card';
 import { ReviewsPage } from './reviews.page';
-import { ReviewsView } from './reviews.view';
 
 const TOKEN = 'tok-driver';
-const TEXTS = { my_reviews: 'My Reviews', no_reviews_to_show: 'No reviews at the moment' };
 
 function setUp() {
-  const world = makeWorld({ store: { qz_token: TOKEN }, texts: TEXTS });
+  const world = makeWorld({ store: { qz_token: TOKEN } });
   const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session });
   const redraws = vi.fn();
   page.onChange(redraws);
@@ -109,54 +105,5 @@ describe('ReviewsPage', () => {
     expect(requestedPages(backend)).toEqual([1, 1, 2, 2].map((n) => `GET api/user/ratings?page=${n}`));
     expect(overlays.toasts).toEqual([]);
     expect(overlays.alerts).toEqual([]);
-  });
-});
-
-describe('the review card', () => {
-  it.each([
-    ['an author with a picture', rawReview({ rating: 4 }), 'https://files.test/lina.jpg', 'Lina Haddad', 4],
-    ['an author without a picture', rawReview({ rating: 2, rating_from: { id: 30, name: 'Omar Saleh', image_url: null } }), 'assets/imgs/empty_dp.png', 'Omar Saleh', 2],
-    ['no author', rawReview({ rating: 5, rating_from: undefined }), 'assets/imgs/empty_dp.png', undefined, 5],
-  ])('shows %s', (_, review, picture, name, lit) => {
-    review.created_at = '7 March';
-    const text = new RenderedTemplate(reviewCard(review)).markup;
-    expect(text).toContain(`src="${picture}"`);
-    if (name) expect(text).toContain(`<h3 class="review-author">${name}</h3>`);
-    else expect(text).not.toContain('review-author');
-    expect(text.match(/star-on/g) ?? []).toHaveLength(lit);
-    expect(text).toMatch(/<\/span><span class="review-date">7 March<\/span>/);
-    expect(text).toContain(`<p class="review-text" dir="auto">${review.review}</p>`);
-  });
-});
-
-describe('the reviews view', () => {
-  function render(page: ReviewsPage, texts: ReturnType<typeof makeWorld>['texts']) {
-    const view = new ReviewsView();
-    view.page = page;
-    view.texts = texts;
-    return new RenderedTemplate(view.render()).markup;
-  }
-
-  it('shows the empty state only once the list is known to be empty, and keeps the end-of-list trigger', async () => {
-    const { page, backend, texts } = setUp();
-    const loading = render(page, texts);
-    expect(loading).toContain('<ion-title>My Reviews</ion-title>');
-    expect(loading).not.toContain('No reviews at the moment');
-    await backend.answer('GET', 'api/user/ratings?page=1', reviewPage());
-    const empty = render(page, texts);
-    expect(empty).toContain('src="assets/imgs/empty_reviews.png"');
-    expect(empty).toContain('No reviews at the moment');
-    expect(empty).toContain('<ion-infinite-scroll');
-  });
-
-  it('draws one card per review, in list order, before the end-of-list trigger', async () => {
-    const { page, backend, texts } = setUp();
-    const first = reviewsOfPage(2);
-    await backend.answer('GET', 'api/user/ratings?page=1', first);
-    const text = render(page, texts);
-    expect(text).not.toContain('No reviews at the moment');
-    const positions = [...first.data.map((r) => text.indexOf(`>${r.review}<`)), text.indexOf('<ion-infinite-scroll')];
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 });

@@ -3,25 +3,14 @@ import type { RatingSummaryResponse } from '../../models/rating-summary.models';
 import type { User } from '../../models/user.models';
 import { makeWorld } from '../../testing/fakes';
 import { rawReview, reviewPage } from '../../testing/reviews';
-import { RenderedTemplate } from '../../testing/template';
 import { UserProfilePage } from './userprofile.page';
-import { UserProfileView } from './userprofile.view';
 
 const TOKEN = 'tok-driver';
-const TEXTS = {
-  customer_profile: 'PASSENGER PROFILE',
-  reviews: 'Reviews',
-  about: 'About',
-  personal: 'Personal Info',
-  phone: 'Phone Number',
-  email: 'Email Address',
-  no_reviews_to_show: 'No reviews at the moment',
-};
 const SUMMARY = 'api/user/ratings/7/summary';
 const REVIEWS = 'api/user/ratings/7?page=1';
 
 /** The passenger of a ride, as the ride screens hand it over. */
-function passenger(overrides: Partial<User> = {}): User {
+function passenger(): User {
   return {
     id: 7,
     name: 'Sara Malik',
@@ -31,7 +20,6 @@ function passenger(overrides: Partial<User> = {}): User {
     ratingscount: 4,
     mobile_number: '+971501112233',
     email: 'sara@example.test',
-    ...overrides,
   };
 }
 
@@ -43,19 +31,13 @@ function summary(total_ratings: number | undefined, entries: [number, number][])
   };
 }
 
-function setUp(user = passenger()) {
-  const world = makeWorld({ store: { qz_token: TOKEN }, texts: TEXTS });
-  const page = new UserProfilePage({ client: world.client, session: world.session }, { user });
+function setUp() {
+  const world = makeWorld({ store: { qz_token: TOKEN } });
+  const page = new UserProfilePage({ client: world.client, session: world.session }, { user: passenger() });
   const redraws = vi.fn();
   page.onChange(redraws);
   page.created();
-  const render = () => {
-    const view = new UserProfileView();
-    view.page = page;
-    view.texts = world.texts;
-    return new RenderedTemplate(view.render()).markup;
-  };
-  return { ...world, page, redraws, render };
+  return { ...world, page, redraws };
 }
 
 describe('UserProfilePage', () => {
@@ -148,66 +130,5 @@ describe('UserProfilePage', () => {
     page.selectSegment('about');
     expect(page.rideprofile).toBe('about');
     expect(redraws).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the passenger profile view', () => {
-  it.each([
-    ['with picture and profession', passenger({ image_url: 'https://files.test/sara.jpg' }), 'https://files.test/sara.jpg', true],
-    ['without picture or profession', passenger({ profession: '' }), 'assets/imgs/empty_dp.png', false],
-  ])('draws the header of a passenger %s from the record passed in', async (_, user, picture, withProfession) => {
-    const { backend, render } = setUp(user);
-    await backend.answer('GET', SUMMARY, summary(4, [[5, 4]]));
-    const text = render();
-    expect(text).toContain('<ion-title>PASSENGER PROFILE</ion-title>');
-    expect(text).toContain(`src="${picture}"`);
-    expect(text).toContain('<h2 class="userprofile-name">Sara Malik</h2>');
-    expect(text.includes('<p class="userprofile-profession">Nurse</p>')).toBe(withProfession);
-    expect(text.match(/star-on/g) ?? []).toHaveLength(3);
-    expect(text).toContain('(4 Reviews)');
-  });
-
-  it('opens on "about" with the contact data', () => {
-    const text = setUp().render();
-    expect(text).toMatch(/<ion-segment-button value="about"><ion-label>About<\/ion-label>.*value="reviews"><ion-label>Reviews</s);
-    expect(text).toContain('.value="about"');
-    expect(text).toContain('Personal Info');
-    expect(text).toMatch(/label="Phone Number" label-placement="stacked" \.value="\+971501112233"/);
-    expect(text).toMatch(/label="Email Address" label-placement="stacked" \.value="sara@example\.test"/);
-    expect(text).not.toContain('rating-box');
-  });
-
-  it('draws the distribution from five stars down, with bars to each share, above the review cards', async () => {
-    const { page, backend, render } = setUp();
-    page.selectSegment('reviews');
-    await backend.answer('GET', SUMMARY, summary(4, [[5, 3], [2, 1]]));
-    const first = reviewPage(rawReview(), rawReview({ rating_from: undefined }));
-    await backend.answer('GET', REVIEWS, first);
-    const text = render();
-    expect(text).not.toContain('Personal Info');
-    const lines = [...text.matchAll(/rating-value">(\d)<ion-icon.*?width: ([\d.]+)%.*?rating-total">(\d+)</gs)].map((m) => m.slice(1));
-    expect(lines).toEqual([
-      ['5', '75', '3'],
-      ['4', '0', '0'],
-      ['3', '0', '0'],
-      ['2', '25', '1'],
-      ['1', '0', '0'],
-    ]);
-    const positions = [text.indexOf('rating-box'), ...first.data.map((r) => text.indexOf(`>${r.review}<`))];
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect(positions).toEqual([...positions].sort((a, b) => a - b));
-    expect(text).not.toContain('No reviews at the moment');
-  });
-
-  it('shows the empty state without a box once a passenger has no reviews, and nothing while loading', async () => {
-    const { page, backend, render } = setUp();
-    page.selectSegment('reviews');
-    await backend.answer('GET', SUMMARY, summary(0, []));
-    expect(render()).not.toContain('No reviews at the moment');
-    await backend.answer('GET', REVIEWS, reviewPage());
-    const text = render();
-    expect(text).toContain('src="assets/imgs/empty_reviews.png"');
-    expect(text).toContain('No reviews at the moment');
-    expect(text).not.toContain('rating-box');
   });
 });

@@ -147,16 +147,15 @@ export class LocalPush implements Push {
   }
 
   private receive(data: unknown): void {
+    // Whatever the socket sends is checked before it is read as a notification.
     let frame: Partial<NotificationFrame> | null;
     try {
-      // What the hub sends is checked, not trusted: a frame of another kind is skipped.
       frame = JSON.parse(String(data)) as Partial<NotificationFrame> | null;
     } catch {
       return;
     }
-    const received = frame?.type === 'notification' ? frame.notification : undefined;
-    if (typeof received?.id !== 'string') return;
-    const { id, headings, contents } = received;
+    if (frame?.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
+    const { id, headings, contents } = frame.notification;
     if (this.seen.has(id)) return;
     this.seen.add(id);
     const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en };

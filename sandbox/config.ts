@@ -1,0 +1,93 @@
+/** The local stack's settings; every one has an environment variable and a default (see the README). */
+export interface StackSettings {
+  /** Address that links and media addresses are built on; unset, the address the stack listens on. */
+  publicUrl: string | undefined;
+  /** Days a bearer token stays valid after sign-in. */
+  tokenLifetimeDays: number;
+  /** Requests per minute and client to sign-in. */
+  signInPerMinute: number;
+  /** Requests per minute and client to registration. */
+  registerPerMinute: number;
+  /** Requests per minute and client to each phone-code route (send, check, verify). */
+  codesPerMinute: number;
+  /** Requests per minute and client to each password-reset route. */
+  resetPerMinute: number;
+  /** Codes one number may be sent within one window. */
+  otpSendsPerWindow: number;
+  /** Wrong codes one number may be tried with within one window, over all its codes. */
+  otpGuessesPerWindow: number;
+  /** Length of a number's window, and of its lock-out once a limit is reached. */
+  otpWindowMinutes: number;
+  /** Largest single recharge or payout, in points. */
+  maxAmount: number;
+  /** Largest wallet balance, in points. */
+  maxBalance: number;
+  /** Minutes a signed address of an identity document stays valid. */
+  documentLinkMinutes: number;
+  /** Days after registration within which a referral code can still be redeemed. */
+  referralDays: number;
+}
+
+export const DEFAULT_SETTINGS: Readonly<StackSettings> = {
+  publicUrl: undefined,
+  tokenLifetimeDays: 30,
+  signInPerMinute: 10,
+  registerPerMinute: 5,
+  codesPerMinute: 10,
+  resetPerMinute: 5,
+  otpSendsPerWindow: 5,
+  otpGuessesPerWindow: 5,
+  otpWindowMinutes: 60,
+  maxAmount: 10_000,
+  maxBalance: 1_000_000,
+  documentLinkMinutes: 60,
+  referralDays: 30,
+};
+
+/** Environment variable of each numeric setting. */
+const NUMERIC_ENV: Record<Exclude<keyof StackSettings, 'publicUrl'>, string> = {
+  tokenLifetimeDays: 'SANDBOX_TOKEN_DAYS',
+  signInPerMinute: 'SANDBOX_SIGNIN_PER_MINUTE',
+  registerPerMinute: 'SANDBOX_REGISTER_PER_MINUTE',
+  codesPerMinute: 'SANDBOX_CODES_PER_MINUTE',
+  resetPerMinute: 'SANDBOX_RESET_PER_MINUTE',
+  otpSendsPerWindow: 'SANDBOX_OTP_SENDS',
+  otpGuessesPerWindow: 'SANDBOX_OTP_GUESSES',
+  otpWindowMinutes: 'SANDBOX_OTP_WINDOW_MINUTES',
+  maxAmount: 'SANDBOX_MAX_AMOUNT',
+  maxBalance: 'SANDBOX_MAX_BALANCE',
+  documentLinkMinutes: 'SANDBOX_DOCUMENT_LINK_MINUTES',
+  referralDays: 'SANDBOX_REFERRAL_DAYS',
+};
+
+/** A setting that cannot be used; the stack refuses to start with it. */
+export class SettingError extends Error {}
+
+/** The settings named by environment variables, the defaults for the others. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StackSettings {
+  const settings: StackSettings = { ...DEFAULT_SETTINGS };
+  for (const [key, name] of Object.entries(NUMERIC_ENV) as [keyof typeof NUMERIC_ENV, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1) throw new SettingError(`${name} must be a whole number of at least 1, not "${text}"`);
+    settings[key] = value;
+  }
+  const publicUrl = env.SANDBOX_PUBLIC_URL;
+  if (publicUrl) settings.publicUrl = checkedPublicUrl(publicUrl);
+  return settings;
+}
+
+/** The public address without a trailing "/", or a SettingError for anything but an http(s) origin. */
+export function checkedPublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+    throw new SettingError(`SANDBOX_PUBLIC_URL must be an http or https origin such as http://127.0.0.1:8100, not "${text}"`);
+  }
+  return url.origin;
+}
