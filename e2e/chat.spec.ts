@@ -1,14 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, screen, SEED_PASSWORD, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, screen, signInToTabs, test } from './fixtures';
 
-/** The passenger console in a browser context of its own, signed in as the passenger with this name. */
+/** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
   const console = await context.newPage();
   await console.goto(`${stackUrl}console/`);
   await console.locator('#email').fill(`${name.split(' ')[0].toLowerCase()}@tremik.test`);
-  await console.locator('#password').fill(SEED_PASSWORD);
+  await console.locator('#password').fill(DRIVER.password);
   await console.locator('#signin').click();
   await expect(console.locator('#chat-push-id')).toContainText('Push id:');
   await console.locator('#chat-driver').selectOption({ label: 'Omar Haddad' });

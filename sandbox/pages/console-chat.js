@@ -1,4 +1,3 @@
-/* global document, sessionStorage, location, fetch, WebSocket, CSS */
 // The passenger's side of the chat: the same database paths and records as the driver's app, so
 // that a conversation can be held from both ends on one machine.
 import { connectDatabaseEmulator, getDatabase, initializeApp, onChildAdded, onChildChanged, push, ref, set } from '/console/firebase.js';

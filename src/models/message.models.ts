@@ -53,7 +53,7 @@ export function storedMessage(message: Message): Record<string, unknown> {
   const stored: Record<string, unknown> = {};
   for (const field of FIELD_ORDER) {
     const value = message[field];
-    if (value !== undefined && value !== null && value !== '') stored[field] = value;
+    if (value !== undefined && value !== '') stored[field] = value;
   }
   return stored;
 }
