@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, screen, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, openTab, screen, signInToTabs, test } from './fixtures';
 
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
@@ -104,6 +104,52 @@ test.describe('conversation with a passenger', () => {
     await expect(bubble(restarted, 'Written in the tunnel')).toHaveCount(1);
     await expect(bubble(restarted, 'Written in the tunnel')).toHaveAttribute('data-delivered', 'true');
     await passenger.context().close();
+  });
+});
+
+/** The passenger sends a message to the driver from an open conversation. */
+async function passengerSays(passenger: Page, text: string): Promise<void> {
+  if ((await passenger.locator('#chat-open').textContent()) === 'Open conversation') await passenger.locator('#chat-open').click();
+  await passenger.locator('#chat-text').fill(text);
+  await passenger.locator('#chat-send').click();
+  await expect(passenger.locator('#chat-messages li.mine', { hasText: text })).toBeVisible();
+}
+
+const rows = (page: Page) => screen(page, 'chats-view').locator('.chats-row');
+
+test.describe('chat inbox', () => {
+  test('lists the conversations, the latest on top, finds them by name and opens them', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'Chats');
+    await expect(screen(page, 'chats-view').getByText('No messages at the moment')).toBeVisible();
+
+    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    const yousef = await passengerConsole(chromiumBrowser, stack.url, 'Yousef Amin');
+    await passengerSays(sara, 'Hi, it is Sara');
+    await expect(rows(page)).toHaveCount(1);
+    await passengerSays(yousef, 'Yousef here');
+    await expect(rows(page).locator('.chats-name')).toHaveText(['Yousef Amin', 'Sara Khalil']);
+    await passengerSays(sara, 'Are we still on for 8:30?');
+    await expect(rows(page).locator('.chats-name')).toHaveText(['Sara Khalil', 'Yousef Amin']);
+    await expect(rows(page).first().locator('.chats-last')).toHaveText('Are we still on for 8:30?');
+    await expect(rows(page).locator('.chats-badge')).toHaveCount(2);
+    await expectAccessible(page);
+
+    await screen(page, 'chats-view').locator('.chats-search-toggle').click();
+    await screen(page, 'chats-view').locator('ion-searchbar input').fill('YOU');
+    await expect(rows(page).locator('.chats-name')).toHaveText(['Yousef Amin']);
+    await screen(page, 'chats-view').locator('ion-searchbar input').fill('');
+    await expect(rows(page)).toHaveCount(2);
+
+    await rows(page).first().click();
+    const chat = screen(page, 'chatting-view');
+    await expect(chat.locator('.chatting-name')).toHaveText('Sara Khalil');
+    await expect(chat.locator('.bubble-theirs')).toHaveText([/Hi, it is Sara/, /Are we still on for 8:30\?/]);
+    await chat.locator('ion-back-button').click();
+    await expect(rows(page).first().locator('.chats-badge')).toHaveCount(0);
+    await expect(rows(page).nth(1).locator('.chats-badge')).toHaveCount(1);
+    await sara.context().close();
+    await yousef.context().close();
   });
 });
 

@@ -109,7 +109,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/reviews/reviews.view');
       return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
     },
-    ChatsPage: placeholder('chats'),
+    ChatsPage: async () => {
+      const m = await import('../pages/chats/chats.view');
+      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache: chatCache, global: global(), texts, nav }) };
+    },
     ChattingPage: async () => {
       const m = await import('../pages/chatting/chatting.view');
       return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache: chatCache, push, overlays, texts }, params) };

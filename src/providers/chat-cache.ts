@@ -24,6 +24,8 @@ function isChatRow(value: unknown): value is Chat {
  * visit times by the driver's id; `forget` removes them all at sign-out.
  */
 export class ChatCache {
+  private visitWrites: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly store: StructuredStore) {}
 
   /** The cached messages of a conversation, oldest first; empty when none were cached. */
@@ -49,17 +51,26 @@ export class ChatCache {
     return this.store.set(`${Constants.KEY_CHATS}_${driverId}`, chats.slice(0, MAX_CACHED_CHATS));
   }
 
-  /** When the driver last looked at each conversation, in milliseconds, by partner id. */
+  /** When the driver last looked at each conversation, in milliseconds, by partner id; after the visits still being recorded. */
   async visits(driverId: number): Promise<Record<string, number | undefined>> {
-    const visits = await this.store.get<unknown>(KEY_VISITS + driverId);
-    return typeof visits === 'object' && visits !== null ? (visits as Record<string, number | undefined>) : {};
+    await this.visitWrites.catch(() => undefined);
+    return this.readVisits(driverId);
   }
 
-  /** Records that the driver looked at the conversation with `partnerId` at `time`. */
-  async visited(driverId: number, partnerId: number, time: number): Promise<void> {
-    const visits = await this.visits(driverId);
-    if ((visits[partnerId] ?? 0) >= time) return;
-    await this.store.set(KEY_VISITS + driverId, { ...visits, [partnerId]: time });
+  /** Records that the driver looked at the conversation with `partnerId` at `time`; visits are recorded one after another. */
+  visited(driverId: number, partnerId: number, time: number): Promise<void> {
+    const next = this.visitWrites.catch(() => undefined).then(async () => {
+      const visits = await this.readVisits(driverId);
+      if ((visits[partnerId] ?? 0) >= time) return;
+      await this.store.set(KEY_VISITS + driverId, { ...visits, [partnerId]: time });
+    });
+    this.visitWrites = next;
+    return next;
+  }
+
+  private async readVisits(driverId: number): Promise<Record<string, number | undefined>> {
+    const visits = await this.store.get<unknown>(KEY_VISITS + driverId);
+    return typeof visits === 'object' && visits !== null ? (visits as Record<string, number | undefined>) : {};
   }
 
   /** Removes what every driver's chat screens cached on this device. */

@@ -13,7 +13,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Message } from '../../models/message.models';
-import { pictureUrl } from '../shared/widgets';
+import { messagePictureUrl } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
 import './chatting.css';
@@ -26,14 +26,6 @@ addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
 
 interface Scrollable extends HTMLElement {
   scrollToBottom(duration: number): Promise<void>;
-}
-
-/**
- * A picture address as messages carry it: the passenger app writes "image" for a user without a
- * picture, which is no address at all.
- */
-export function partnerPicture(image: string): string {
-  return pictureUrl(image === 'image' ? '' : image);
 }
 
 /** The conversation with one passenger. */
@@ -52,7 +44,7 @@ export class ChattingView extends PageView<ChattingPage> {
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <div class="chatting-partner">
-            <img class="avatar-img chatting-avatar" src=${partnerPicture(page.chat.chatImage)} alt="" />
+            <img class="avatar-img chatting-avatar" src=${messagePictureUrl(page.chat.chatImage)} alt="" />
             <ion-title class="chatting-name">${page.chat.chatName}</ion-title>
           </div>
         </ion-toolbar>

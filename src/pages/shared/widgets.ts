@@ -14,6 +14,14 @@ export function pictureUrl(imageUrl: string | null | undefined): string {
   return imageUrl ? imageUrl : EMPTY_DP;
 }
 
+/**
+ * A user's picture as chat messages carry it: the apps write "image" for a user without a
+ * picture, which is no address at all.
+ */
+export function messagePictureUrl(image: string | undefined): string {
+  return pictureUrl(image === 'image' ? '' : image);
+}
+
 const STAR_VALUES = [1, 2, 3, 4, 5];
 
 /** Five stars; star k is lit when `rating` is at least k (3.5 lights three). */

@@ -48,7 +48,7 @@ export class TabsView extends PageView<TabsPage> {
           ${this.page.tabs.map(
             (tab) => html`
               <ion-tab-button tab=${tab.id}>
-                <ion-icon name=${tab.icon}></ion-icon>
+                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${this.t(tab.title)}</ion-label>
               </ion-tab-button>
             `,
