@@ -153,6 +153,28 @@ test.describe('chat inbox', () => {
   });
 });
 
+test.describe('notifications', () => {
+  test('a push from the passenger reaches the driver’s device and is listed on the notifications screen', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    // The shell registers the device's push id; the passenger's console reads it when its timer ends.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
+    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    await passengerSays(sara, 'Ping');
+    await passengerSays(sara, 'Ping again');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_notifications'))).toContain('You have 2 new messages');
+
+    await openTab(page, 'More');
+    await screen(page, 'more-view').getByText('Notifications').click();
+    const list = screen(page, 'notification-view');
+    await expect(list.locator('.notification-row')).toHaveCount(1);
+    await expect(list.locator('.notification-text')).toHaveText('New messages\u00a0You have 2 new messages');
+    const today = new Date();
+    await expect(list.locator('.notification-time')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}, ${today.getFullYear()}`);
+    await expectAccessible(page);
+    await sara.context().close();
+  });
+});
+
 test.describe('conversation in Arabic', () => {
   test.use({ locale: 'ar-EG' });
 

@@ -1,10 +1,12 @@
 // The passenger's side of the chat: the same database paths and records as the driver's app, so
 // that a conversation can be held from both ends on one machine.
-import { connectDatabaseEmulator, getDatabase, initializeApp, onChildAdded, onChildChanged, push, ref, set } from '/console/firebase.js';
+import { connectDatabaseEmulator, get, getDatabase, initializeApp, onChildAdded, onChildChanged, push, ref, set } from '/console/firebase.js';
 
 const $ = (id) => document.getElementById(id);
 const NAMESPACE = 'tremik-local';
 const PLAYER_KEY = 'tremik-console-player-';
+/** As in the apps: one push to the partner this long after the last own message still unmarked. */
+const PUSH_QUIET_MS = 2000;
 
 const firebase = initializeApp({ databaseURL: `http://${location.host}?ns=${NAMESPACE}`, projectId: NAMESPACE }, 'passenger-console');
 const db = getDatabase(firebase);
@@ -58,17 +60,47 @@ function openConversation() {
   const path = ref(db, `ruvex/chats/${key}`);
   const list = $('chat-messages');
   list.replaceChildren();
+  const messages = new Map();
   const seen = (snapshot) => {
     const message = { ...snapshot.val(), id: snapshot.val().id ?? snapshot.key };
+    messages.set(message.id, message);
     renderMessage(list, message);
+    if (message.senderId === state.me.id && message.delivered !== true) announceLater();
     if (message.senderId !== state.me.id && message.delivered !== true) {
       void set(ref(db, `ruvex/chats/${key}/${message.id}/delivered`), true);
     }
   };
-  state.open = { key, partner, stops: [onChildAdded(path, seen), onChildChanged(path, (snapshot) => renderMessage(list, { ...snapshot.val(), id: snapshot.key }))] };
+  const changed = (snapshot) => {
+    const message = { ...snapshot.val(), id: snapshot.key };
+    messages.set(message.id, message);
+    renderMessage(list, message);
+  };
+  state.open = { key, partner, messages, timer: undefined, stops: [onChildAdded(path, seen), onChildChanged(path, changed)] };
   $('chat-open').textContent = 'Close conversation';
   $('chat-form').hidden = false;
   say(`Conversation with ${partner.name} open.`);
+}
+
+/** Restarts the quiet interval; when it ends, the driver's device gets one push for the passenger's unmarked messages. */
+function announceLater() {
+  const open = state.open;
+  clearTimeout(open.timer);
+  open.timer = setTimeout(async () => {
+    const unmarked = [...open.messages.values()].filter((m) => m.senderId === state.me.id && m.delivered !== true).reverse();
+    unmarked.forEach((m) => (m.delivered = true));
+    const player = (await get(ref(db, `ruvex/user_fcm_ids/${open.partner.id}`))).val();
+    if (unmarked.length === 0 || typeof player !== 'string') return;
+    const count = unmarked.length;
+    await api('/push/notifications', null, {
+      method: 'POST',
+      body: JSON.stringify({
+        include_player_ids: [player],
+        headings: { en: 'New messages' },
+        contents: { en: `You have ${count} new ${count === 1 ? 'message' : 'messages'}` },
+        data: { msgs: unmarked },
+      }),
+    });
+  }, PUSH_QUIET_MS);
 }
 
 function closeConversation() {

@@ -8,7 +8,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** The parts of the client SDK the passenger console uses, as one module. */
 const SDK_ENTRY = `
 export { initializeApp } from 'firebase/app';
-export { connectDatabaseEmulator, getDatabase, onChildAdded, onChildChanged, push, ref, set } from 'firebase/database';
+export { connectDatabaseEmulator, get, getDatabase, onChildAdded, onChildChanged, push, ref, set } from 'firebase/database';
 `;
 
 /**

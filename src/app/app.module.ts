@@ -124,7 +124,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
     },
-    NotificationPage: placeholder('notification'),
+    NotificationPage: async () => {
+      const m = await import('../pages/notification/notification.view');
+      return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
+    },
     EarnPage: placeholder('refer_earn'),
     HelpPage: placeholder('help'),
     TermsPage: placeholder('t&c'),
