@@ -167,6 +167,7 @@ test.describe('notifications', () => {
     await screen(page, 'more-view').getByText('Notifications').click();
     const list = screen(page, 'notification-view');
     await expect(list.locator('.notification-row')).toHaveCount(1);
+    await expect(page.locator('more-view')).toHaveClass(/ion-page-hidden/);
     await expect(list.locator('.notification-text')).toHaveText('New messages\u00a0You have 2 new messages');
     const today = new Date();
     await expect(list.locator('.notification-time')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}, ${today.getFullYear()}`);
@@ -185,5 +186,23 @@ test.describe('conversation in Arabic', () => {
     await expect(bubble(page, 'مرحبا')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expectAccessible(page);
+  });
+
+  test('the inbox and the notification list are accessible right to left', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    await passengerSays(sara, 'مرحبا يا عمر');
+    await openTab(page, 'المحادثات');
+    await expect(rows(page).locator('.chats-last')).toHaveText('مرحبا يا عمر');
+    await screen(page, 'chats-view').locator('.chats-search-toggle').click();
+    await expect(screen(page, 'chats-view').locator('ion-searchbar')).toBeVisible();
+    await expectAccessible(page);
+
+    await openTab(page, 'المزيد');
+    await screen(page, 'more-view').getByText('الإشعارات').click();
+    await expect(screen(page, 'notification-view').locator('ion-title')).toBeVisible();
+    await expect(page.locator('more-view')).toHaveClass(/ion-page-hidden/);
+    await expectAccessible(page);
+    await sara.context().close();
   });
 });
