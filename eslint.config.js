@@ -20,6 +20,9 @@ const OUTSIDE_LIBRARIES = [
   'browser-image-compression',
 ];
 
+/** The shared helpers that draw: they belong with the views. */
+const VIEW_HELPERS = ['list-indicators', 'widgets', 'header', 'virtual-list', 'form-field', 'load-states'].map((name) => `src/pages/shared/${name}.ts`);
+
 /** The app and the local stack stand apart: neither imports the other. */
 const SANDBOX = ['**/sandbox', '**/sandbox/**'];
 const APP = ['**/src', '**/src/**'];
@@ -51,11 +54,11 @@ export default tseslint.config(
   },
   {
     files: ['src/models/**/*.ts', 'src/providers/**/*.ts', 'src/pages/**/*.page.ts', 'src/pages/shared/**/*.ts'],
-    ignores: ['src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts', 'src/**/*.test.ts'],
+    ignores: [...VIEW_HELPERS, 'src/**/*.test.ts'],
     rules: restrict([...OUTSIDE_LIBRARIES, ...SANDBOX], 'Records, providers and screen classes know the outside only through ports.'),
   },
   {
-    files: ['src/pages/**/*.view.ts', 'src/pages/shared/list-indicators.ts', 'src/pages/shared/widgets.ts', 'src/pages/shared/header.ts'],
+    files: ['src/pages/**/*.view.ts', ...VIEW_HELPERS],
     plugins: { lit, 'lit-a11y': litA11y },
     rules: {
       ...lit.configs['flat/recommended'].rules,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { DRIVER, expect, openTab, screen, signInToTabs, settled, test } from './fixtures';
 
 const SESSION_KEYS = ['qz_user', 'qz_key_profile', 'qz_token'];
@@ -24,6 +25,7 @@ test.describe('More menu', () => {
     await expect(header.locator('.star-on')).toHaveCount(Math.floor(user.ratings));
     await expect(more.locator('.more-entry')).toHaveText(['My Reviews', 'Notifications', 'Terms & Conditions', 'Refer and earn', 'Help']);
     await expect(more.locator('.more-logout')).toHaveText('Log out');
+    await expectAccessible(page);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('more-en.png') });
 
@@ -34,16 +36,17 @@ test.describe('More menu', () => {
     await expect(screen(page, 'more-view')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
 
-    for (const [entry, title] of [
-      ['Notifications', 'Notifications'],
-      ['Terms & Conditions', 'Terms & Conditions'],
-      ['Refer and earn', 'Refer and earn'],
-      ['Help', 'Help'],
+    for (const [entry, tag] of [
+      ['Notifications', 'notification-view'],
+      ['Terms & Conditions', 'terms-view'],
+      ['Refer and earn', 'earn-view'],
+      ['Help', 'help-view'],
     ]) {
       await more.locator('.more-entry', { hasText: entry }).click();
-      await expect(screen(page, 'placeholder-view').locator('ion-title')).toHaveText(title);
+      await expect(screen(page, tag)).toBeVisible();
+      await expect(page.locator(`ion-tab[tab=more] ${tag}`)).toHaveCount(1);
       await expect(page.locator('ion-tab-bar')).toBeHidden();
-      await screen(page, 'placeholder-view').locator('ion-back-button').click();
+      await screen(page, tag).locator('ion-back-button').click();
       await expect(screen(page, 'more-view')).toBeVisible();
     }
     await more.locator('.more-entry', { hasText: 'My Reviews' }).click();
@@ -118,6 +121,7 @@ test.describe('More menu, right-to-left', () => {
     const more = screen(page, 'more-view');
     await expect(more.locator('.more-entry')).toHaveText(['مراجعاتي', 'الإشعارات', 'الشروط والأحكام', 'ادعُ أصدقاءك واربح', 'المساعدة']);
     await expect(more.locator('.more-view-profile')).toHaveText('عرض الملف الشخصي');
+    await expectAccessible(page);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('more-ar.png') });
     await more.locator('.more-logout').click();

@@ -91,7 +91,7 @@ test.describe('ride requests', () => {
     await openTab(page, 'Ride Requests');
     await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
     const first = requestCards(page).first();
-    await expect(first.locator('.listride-time')).toHaveText('08:30');
+    await expect(first.locator('.listride-when')).toHaveText(/ · 08:30$/);
     const sent = nextStatusChange(page);
     await first.getByRole('button', { name: 'Accept' }).click();
     expect((await sent).postDataJSON()).toEqual({ status: 'accepted' });
@@ -220,7 +220,7 @@ test.describe('ride requests', () => {
       await meanwhile(page, stack.url);
       const content = requests(page).locator('ion-content');
       // The booking made meanwhile may show or not; the seeded requests, all at 08:30, must show once each.
-      const seeded = requestCards(page).filter({ has: page.locator('.listride-time', { hasText: '08:30' }) });
+      const seeded = requestCards(page).filter({ has: page.locator('.listride-when', { hasText: '08:30' }) });
       await expect(async () => {
         await scrollToEnd(content);
         await expect(seeded.locator('.listride-name')).toHaveText(remaining, { timeout: 1000 });
@@ -352,7 +352,7 @@ test.describe('passenger console', () => {
     await pullToRefresh(page, content);
     const first = requestCards(page).first();
     await expect(first.locator('.listride-name')).toHaveText('Tomas Reyes');
-    await expect(first.locator('.listride-time')).toHaveText('07:15');
+    await expect(first.locator('.listride-when')).toHaveText(/ · 07:15$/);
     await expect(first.locator('.listride-passenger img')).toHaveAttribute('src', 'assets/imgs/empty_dp.png');
     await expect(requestCards(page)).toHaveCount(10);
 
@@ -362,7 +362,7 @@ test.describe('passenger console', () => {
     await page.bringToFront();
     await pullToRefresh(page, content);
     await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
-    await expect(requestCards(page).locator('.listride-time', { hasText: '07:15' })).toHaveCount(0);
+    await expect(requestCards(page).locator('.listride-when', { hasText: '07:15' })).toHaveCount(0);
   });
 
   test('an accepted ride that the passenger cancels moves to the history as "Cancelled" after pull-to-refresh', async ({ page, stack }) => {
@@ -478,8 +478,12 @@ test.describe('right to left', () => {
     await signInToTabs(page, stack.url, DRIVER);
     const card = rideCards(page).first();
     const when = card.locator('.myride-when');
-    await expect(when).toHaveText(/^\d{1,2} [A-Z][a-z]+ \d\d:\d\d$/);
-    expect(await readsLeftToRight(when), 'the day, then its month, then the time').toBe(true);
+    // The month is in Arabic and the date reads right to left, day first, before the time; the
+    // digits stay Western, as on the fare beside it, and the time keeps its left-to-right order.
+    await expect(when).toHaveText(/^\d{1,2} \p{Script=Arabic}+ \d\d:\d\d$/u);
+    const [date, time] = [await when.locator('.ride-date').boundingBox(), await when.locator('.ride-time').boundingBox()];
+    expect(date && time && date.x > time.x, 'the date, then the time, from the right').toBe(true);
+    expect(await readsLeftToRight(when.locator('.ride-time')), 'the hours, then the minutes').toBe(true);
     const fare = card.locator('.myride-fare');
     await expect(fare).toHaveText('$ 12');
     expect(await readsLeftToRight(fare), 'the currency before the amount on My rides').toBe(true);

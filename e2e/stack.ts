@@ -14,6 +14,8 @@ export const STORED_PROFILE = JSON.stringify({ vehicle_details: 'Toyota|Corolla|
 
 export interface Stack {
   url: string;
+  /** Ends every session of the account with this address, as a password reset does. */
+  revokeSessions(email: string): void;
   stop(): Promise<void>;
 }
 
@@ -25,6 +27,9 @@ export async function startStack(): Promise<Stack> {
   let stopped = false;
   return {
     url: `${address}/`,
+    revokeSessions: (email) => {
+      app.db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -168,6 +168,10 @@ const FAQS = [
   },
 ];
 
+/**
+ * The terms as the backend keeps them: formatted HTML that also carries a script and an event
+ * handler, as text from a server may, so that a client which runs either is caught at once.
+ */
 const PRIVACY_POLICY = `<h3>1. About Tremik</h3>
 <p>Tremik connects drivers who travel a regular route with passengers going the same way, so that commuters share the seats and the costs of a journey they make anyway. Tremik is not a taxi service: drivers offer seats on their own trips and are not paid employees.</p>
 <h3>2. Your account</h3>
@@ -181,7 +185,9 @@ const PRIVACY_POLICY = `<h3>1. About Tremik</h3>
 <h3>4. Points and payments</h3>
 <p>Fares, referral rewards and card top-ups are kept as points in your wallet. Points can be redeemed to the bank account you register. <strong>Card details are handled by our payment provider and never stored by Tremik.</strong></p>
 <h3>5. Your data</h3>
-<p>We use your data only to run the service: matching rides, showing your profile to the people you ride with, and contacting you about your trips. We do not sell personal data. You may ask us to delete your account at any time.</p>`;
+<p>We use your data only to run the service: matching rides, showing your profile to the people you ride with, and contacting you about your trips. We do not sell personal data. You may ask us to delete your account at any time.</p>
+<script>window.__termsScriptRan = true;</script>
+<p><em>Questions?</em> Write to <a href="mailto:help@tremik.test">help@tremik.test</a>.<img src="/media/none.png" alt="" onerror="window.__termsScriptRan = true"></p>`;
 
 /**
  * Fills an empty database with the demo world: three drivers, six passengers,

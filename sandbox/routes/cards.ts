@@ -4,6 +4,8 @@ import { answers } from './schemas.js';
 
 /** Test card numbers that tokenise; 4000000000000002 is the well-known always-declined card. */
 const ACCEPTED_CARDS = new Set(['4242424242424242', '5555555555554444']);
+/** The well-known test card whose security code the issuer always refuses. */
+const INCORRECT_CVC_CARD = '4000000000000127';
 
 const FormText = Type.Optional(Type.String({ maxLength: 64 }));
 
@@ -83,6 +85,7 @@ const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d{3,4}$/.test(form['card[cvc]'] ?? '')) {
         return cardError(reply, "Your card's security code is incorrect.", 'incorrect_cvc');
       }
+      if (number === INCORRECT_CVC_CARD) return cardError(reply, "Your card's security code is incorrect.", 'incorrect_cvc');
       if (!ACCEPTED_CARDS.has(number)) return cardError(reply, 'Your card was declined.', 'card_declined');
 
       const token = app.cards.issue({ last4: number.slice(-4), exp_month: month, exp_year: year });

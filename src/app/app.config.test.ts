@@ -27,4 +27,16 @@ describe('buildConfig', () => {
   it.each(['http://api.tremik.example/', 'https://api.tremik.example/v1'])('refuses the backend base %s', (base) => {
     expect(() => buildConfig({ VITE_API_BASE: base }, 'http://127.0.0.1:8100')).toThrow();
   });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8100/'],
+    [{ VITE_API_BASE: 'https://api.tremik.example/' }, 'https://api.stripe.com/'],
+    [{ VITE_API_BASE: 'https://api.tremik.example/', VITE_STRIPE_API_BASE: 'https://cards.example/' }, 'https://cards.example/'],
+  ])('sends cards to the card service %# of its environment', (env, base) => {
+    expect(buildConfig(env, 'http://127.0.0.1:8100').stripeApiBase).toBe(base);
+  });
+
+  it.each(['http://cards.example/', 'https://cards.example'])('refuses the card service base %s', (base) => {
+    expect(() => buildConfig({ VITE_STRIPE_API_BASE: base }, 'http://127.0.0.1:8100')).toThrow();
+  });
 });

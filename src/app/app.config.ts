@@ -18,6 +18,8 @@ export interface BaseAppConfig {
   oneSignalAppId: string;
   oneSignalGPSenderId: string;
   stripeKey: string;
+  /** Base of the card-payment service's API, ending in "/". */
+  stripeApiBase: string;
   availableLanguages: { code: string; name: string }[];
   firebaseConfig: FirebaseConfig;
   /** Where the local service stack stands in for the cloud services ("host:port"), or "" for the real ones. */
@@ -35,6 +37,7 @@ export interface ConfigEnv {
   VITE_ONESIGNAL_APP_ID?: string;
   VITE_ONESIGNAL_SENDER_ID?: string;
   VITE_STRIPE_KEY?: string;
+  VITE_STRIPE_API_BASE?: string;
   VITE_FIREBASE_WEB_APP_ID?: string;
   VITE_FIREBASE_API_KEY?: string;
   VITE_FIREBASE_AUTH_DOMAIN?: string;
@@ -48,6 +51,7 @@ export interface ConfigEnv {
 }
 
 const LOCAL_PROJECT = 'tremik-local';
+const STRIPE_API_BASE = 'https://api.stripe.com/';
 
 /**
  * Ids that switch push handling on when the local stack stands in for the push service: its hub
@@ -71,6 +75,14 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
   if (base.protocol !== 'https:' && !isLoopback(base.hostname)) {
     throw new Error(`apiBase must use TLS unless it is a loopback address: ${apiBase}`);
   }
+  // The local stack stands in for the card service too; beside a real backend the real service
+  // is meant. Card numbers travel there: the same transport rule as for the backend.
+  const stripeApiBase = env.VITE_STRIPE_API_BASE || (env.VITE_API_BASE ? STRIPE_API_BASE : `${pageOrigin}/`);
+  const cardBase = new URL(stripeApiBase);
+  if (!stripeApiBase.endsWith('/')) throw new Error(`stripeApiBase must end in "/": ${stripeApiBase}`);
+  if (cardBase.protocol !== 'https:' && !isLoopback(cardBase.hostname)) {
+    throw new Error(`stripeApiBase must use TLS unless it is a loopback address: ${stripeApiBase}`);
+  }
   const emulator = env.VITE_CLOUD_EMULATOR ?? 'same-origin';
   const cloudEmulatorHost = emulator === 'same-origin' ? new URL(pageOrigin).host : emulator;
   const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT;
@@ -81,6 +93,7 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.appId : ''),
     oneSignalGPSenderId: env.VITE_ONESIGNAL_SENDER_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.senderId : ''),
     stripeKey: env.VITE_STRIPE_KEY || 'pk_test_local',
+    stripeApiBase,
     availableLanguages: [
       { code: 'en', name: 'English' },
       { code: 'ar', name: 'Arabic' },

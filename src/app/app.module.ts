@@ -9,7 +9,6 @@ import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
 import { BrowserNotificationDisplay, LocalPush, type SocketLike } from '../platform/push/local-push';
 import { OneSignalPush } from '../platform/push/onesignal-push';
-import { IndexedDbStore } from '../platform/browser/structured-store';
 import { ChatCache } from '../providers/chat-cache';
 import { ChatService } from '../providers/chat.service';
 import { Capacitor } from '@capacitor/core';
@@ -19,7 +18,7 @@ import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
-import type { LocalStore, PlainScreen, Push } from '../platform/ports';
+import type { LocalStore, PlainScreen, Push, StructuredStore } from '../platform/ports';
 
 /**
  * The push service: the hosted one's plugin in the installed app, the local stack's hub in a
@@ -38,6 +37,16 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
   });
 }
 
+/** The structured store, whose code loads on first use so that it stays out of the first screen's. */
+function lazyStructuredStore(): StructuredStore {
+  let opened: Promise<StructuredStore> | undefined;
+  const open = () => (opened ??= import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
+  return {
+    get: async <T>(key: string) => (await open()).get<T>(key),
+    set: async <T>(key: string, value: T) => (await open()).set(key, value),
+  };
+}
+
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
  * exactly the services it needs. Screens load their code on first use.
@@ -50,12 +59,22 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const push = choosePush(config, store);
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
-  const structured = new IndexedDbStore();
+  const structured = lazyStructuredStore();
   const chatCache = new ChatCache(structured);
   const chats = new ChatService(db, structured);
-  const session = new Session(store, () => chatCache.forget());
+  // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
+  const session = new Session(store, {
+    removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
+  });
 
-  const client = () => new ClientService(config, fetch.bind(window), store);
+  // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
+  // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
+  const sessionRefused = () => {
+    if (!session.token()) return;
+    void session.signOut().then(() => nav.setRoot('LoginPage'));
+    void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
+  };
+  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
   const global = () => new Global(overlays, texts);
 
   const placeholder =
@@ -72,7 +91,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, client: client(), global: global(), device, push, db, chats, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats, nav }) };
     },
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
@@ -99,7 +118,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     RideMapPage: placeholder('ride_map'),
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
-      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav }, params) };
+      return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
     },
     UserProfilePage: async () => {
       const m = await import('../pages/userprofile/userprofile.view');
@@ -107,7 +126,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     ReviewsPage: async () => {
       const m = await import('../pages/reviews/reviews.view');
-      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session }) };
+      return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
     },
     ChatsPage: async () => {
       const m = await import('../pages/chats/chats.view');
@@ -117,9 +136,23 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/chatting/chatting.view');
       return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache: chatCache, push, overlays, texts }, params) };
     },
-    WalletPage: placeholder('my_wallet'),
-    AddMoneyPage: placeholder('add_money'),
-    BankTransfer: placeholder('send_to_bank'),
+    WalletPage: async () => {
+      const m = await import('../pages/wallet/wallet.view');
+      return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };
+    },
+    AddMoneyPage: async () => {
+      const [m, { CardTokenService }] = await Promise.all([import('../pages/addmoney/addmoney.view'), import('../platform/payments/card-tokens')]);
+      const payments = new CardTokenService(config, fetch.bind(window));
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.AddMoneyPage({ client: client(), global: global(), overlays, store, session, texts, nav, payments, stripeKey: config.stripeKey }),
+      };
+    },
+    BankTransfer: async () => {
+      const m = await import('../pages/banktransfer/banktransfer.view');
+      return { tag: m.tag, create: (nav) => new m.BankTransfer({ client: client(), global: global(), overlays, store, session, texts, nav }) };
+    },
     MorePage: async () => {
       const m = await import('../pages/more/more.view');
       return { tag: m.tag, create: (nav) => new m.MorePage({ session, texts, nav, overlays }) };
@@ -128,9 +161,22 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/notification/notification.view');
       return { tag: m.tag, create: () => new m.NotificationPage({ store }) };
     },
-    EarnPage: placeholder('refer_earn'),
-    HelpPage: placeholder('help'),
-    TermsPage: placeholder('t&c'),
+    EarnPage: async () => {
+      const [m, { CapacitorClipboard, CapacitorSharing }] = await Promise.all([import('../pages/earn/earn.view'), import('../platform/capacitor/sharing')]);
+      return {
+        tag: m.tag,
+        create: (nav) =>
+          new m.EarnPage({ session, store, texts, global: global(), nav, clipboard: new CapacitorClipboard(), sharing: new CapacitorSharing() }),
+      };
+    },
+    HelpPage: async () => {
+      const m = await import('../pages/help/help.view');
+      return { tag: m.tag, create: () => new m.HelpPage({ client: client(), global: global(), store }) };
+    },
+    TermsPage: async () => {
+      const m = await import('../pages/terms/terms.view');
+      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+    },
   };
 
   const screens = new ScreenFactory(loaders, texts);

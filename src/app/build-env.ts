@@ -8,6 +8,7 @@ export function buildEnv(): ConfigEnv {
     VITE_ONESIGNAL_APP_ID: import.meta.env.VITE_ONESIGNAL_APP_ID,
     VITE_ONESIGNAL_SENDER_ID: import.meta.env.VITE_ONESIGNAL_SENDER_ID,
     VITE_STRIPE_KEY: import.meta.env.VITE_STRIPE_KEY,
+    VITE_STRIPE_API_BASE: import.meta.env.VITE_STRIPE_API_BASE,
     VITE_FIREBASE_WEB_APP_ID: import.meta.env.VITE_FIREBASE_WEB_APP_ID,
     VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
     VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,

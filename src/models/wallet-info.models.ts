@@ -7,6 +7,8 @@ export interface Wallet {
 
 /** One entry of the wallet's transaction history. */
 export interface WalletTransaction {
+  /** The backend's id of the entry; tells entries apart when pages overlap. */
+  id: number;
   title?: string;
   amount?: number;
   description?: string;

@@ -35,6 +35,7 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
+    this.addController({ hostUpdated: () => this.nameFrameworkControls() });
     this.stops.push(this.page.onChange(() => this.requestUpdate()));
     this.stops.push(this.texts.onChange(() => this.requestUpdate()));
     const onEnter = (event: Event) => event.target === this && this.enter();
@@ -54,6 +55,21 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
 
   protected override firstUpdated(): void {
     this.page.loaded?.();
+  }
+
+  /**
+   * Every screen's title is its heading, and the framework's back buttons are named in the active
+   * language (their own name is English), whichever way the screen draws its title bar.
+   */
+  private nameFrameworkControls(): void {
+    this.querySelectorAll('ion-header ion-title:not([role])').forEach((title) => {
+      title.setAttribute('role', 'heading');
+      title.setAttribute('aria-level', '1');
+    });
+    const back = this.t('go_back');
+    this.querySelectorAll('ion-back-button').forEach((button) => {
+      if (button.getAttribute('aria-label') !== back) button.setAttribute('aria-label', back);
+    });
   }
 
   /** The screen became active. */

@@ -22,9 +22,6 @@ export interface StructuredStore {
   /** The stored value, or undefined when the key is absent. */
   get<T>(key: string): Promise<T | undefined>;
   set<T>(key: string, value: T): Promise<void>;
-  remove(key: string): Promise<void>;
-  /** Every key the store holds. */
-  keys(): Promise<string[]>;
 }
 
 /** Something shown over the screen that can be taken away again. */
@@ -207,4 +204,46 @@ export interface FileStorage {
   upload(name: string, data: Blob): Promise<string>;
   /** An address that shows the object to anyone who has it. */
   downloadUrl(fullPath: string): Promise<string>;
+}
+
+/** What the card-payment service answered for a card: a one-time token, or its refusal. */
+export type CardTokenResult =
+  | { ok: true; id: string }
+  /** `message` is the service's own text; absent when the service could not be reached or read. */
+  | { ok: false; message?: string };
+
+/** The card fields handed to the card-payment service. */
+export interface CardFields {
+  name: string;
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+}
+
+/** The card-payment service, which turns card details into a one-time token on the device. */
+export interface CardPayments {
+  /** Asks for a token for the card under the service's publishable key; never fails. */
+  createCardToken(publishableKey: string, card: CardFields): Promise<CardTokenResult>;
+}
+
+/** The device's clipboard. */
+export interface Clipboard {
+  /** Puts a text on the clipboard; fails when the device refuses. */
+  write(text: string): Promise<void>;
+}
+
+/** Where a text can be shared: one of three social services, or the device's share sheet. */
+export type ShareChannel = 'facebook' | 'whatsapp' | 'twitter' | 'sheet';
+
+/** Sharing of a text from the device. */
+export interface Sharing {
+  /** Hands the text to the channel; fails when the channel is missing or refuses it. */
+  share(channel: ShareChannel, text: string): Promise<void>;
+}
+
+/** Removal of entries from the structured store. */
+export interface StructuredStoreEraser {
+  /** Removes every entry whose key `match` accepts. */
+  removeKeys(match: (key: string) => boolean): Promise<void>;
 }

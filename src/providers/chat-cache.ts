@@ -8,11 +8,11 @@ export const MAX_CACHED_MESSAGES = 10000;
 /** The most inbox rows kept on the device. */
 export const MAX_CACHED_CHATS = 2000;
 
-/** Prefix of the driver's own record of when each conversation was last looked at. */
-const KEY_VISITS = 'ruvex_visits_';
-
-/** Every structured-store key that holds what one driver's chat screens cached. */
-const DRIVER_CACHE_PREFIXES = [Constants.KEY_MESSAGES, Constants.KEY_CHATS, KEY_VISITS];
+/**
+ * Prefix of the driver's own record of when each conversation was last looked at; under the inbox
+ * cache's name, so sign-out forgets it with the other chat caches.
+ */
+const KEY_VISITS = `${Constants.KEY_CHATS}_visits_`;
 
 function isChatRow(value: unknown): value is Chat {
   return typeof value === 'object' && value !== null && typeof (value as Chat).chatId === 'number';
@@ -21,7 +21,8 @@ function isChatRow(value: unknown): value is Chat {
 /**
  * The chat screens' caches in the structured store. Each belongs to the signed-in driver: the
  * message lists are named by the chat key (which holds the driver's id), the inbox rows and the
- * visit times by the driver's id; `forget` removes them all at sign-out.
+ * visit times by the driver's id; sign-out removes them all (their keys are the session's
+ * structured-store entries).
  */
 export class ChatCache {
   private visitWrites: Promise<unknown> = Promise.resolve();
@@ -71,11 +72,5 @@ export class ChatCache {
   private async readVisits(driverId: number): Promise<Record<string, number | undefined>> {
     const visits = await this.store.get<unknown>(KEY_VISITS + driverId);
     return typeof visits === 'object' && visits !== null ? (visits as Record<string, number | undefined>) : {};
-  }
-
-  /** Removes what every driver's chat screens cached on this device. */
-  async forget(): Promise<void> {
-    const keys = await this.store.keys();
-    await Promise.all(keys.filter((key) => DRIVER_CACHE_PREFIXES.some((prefix) => key.startsWith(prefix))).map((key) => this.store.remove(key)));
   }
 }

@@ -201,3 +201,22 @@ describe('formatters', () => {
     expect(() => parseDate('soon')).toThrow();
   });
 });
+
+describe('ClientService and a refused session', () => {
+  it.each([
+    ['a signed-in request answered 401', (c: ClientService) => c.getUser(T), 401, 1],
+    ['a signed-in request answered 403', (c: ClientService) => c.getUser(T), 403, 0],
+    ['a sign-in answered 401', (c: ClientService) => c.login(Object.assign(new SignInRequest(), { email: 'a@b.cd', password: 'p' })), 401, 0],
+  ])('%s tells the app the session ended %i time(s)', async (_case, call, status, told) => {
+    const world = makeWorld();
+    const refused = vi.fn();
+    const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, world.backend.fetch, world.store, world.texts, refused);
+    const failed = vi.fn();
+    call(client).subscribe(() => undefined, failed);
+    const [request] = world.backend.pending();
+    request.reply(status, { message: 'Unauthenticated.' });
+    await flush();
+    expect(refused).toHaveBeenCalledTimes(told);
+    expect(failed).toHaveBeenCalledOnce();
+  });
+});

@@ -12,7 +12,7 @@ import type { SignInRequest } from '../models/signin-request.models';
 import type { SignUpRequest } from '../models/signup-request.models';
 import type { User } from '../models/user.models';
 import type { WalletTransaction } from '../models/wallet-info.models';
-import type { LocalStore } from '../platform/ports';
+import type { LocalStore, Texts } from '../platform/ports';
 import { ApiCall, BackendError } from './api-call';
 
 /** A page of a list endpoint. */
@@ -45,6 +45,9 @@ export class ClientService {
     private readonly config: Pick<BaseAppConfig, 'apiBase' | 'requestTimeoutMs'>,
     private readonly fetchFn: typeof fetch,
     private readonly store: LocalStore,
+    private readonly texts: Pick<Texts, 'lang'> = { lang: () => 'en' },
+    /** Called when the backend refuses a signed-in request's token: it expired or was revoked. */
+    private readonly sessionRefused: () => void = () => undefined,
   ) {}
 
   getSettings(): ApiCall<Setting[]> {
@@ -146,7 +149,7 @@ export class ClientService {
     return this.request('POST', 'api/user/refer', { token, body: { code } });
   }
 
-  walletBalance(token: string): ApiCall<{ balance?: number }> {
+  walletBalance(token: string): ApiCall<{ balance?: number } | null> {
     return this.request('GET', 'api/wallet/check-balance/', { token });
   }
 
@@ -161,11 +164,11 @@ export class ClientService {
     });
   }
 
-  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown }> {
+  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
     return this.request('POST', 'api/wallet/recharge/', { token, body: { token: stripeToken, amount } });
   }
 
-  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number }> {
+  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number } | null> {
     return this.request('POST', 'api/wallet/withdraw/', { token, body: { amount } });
   }
 
@@ -216,9 +219,11 @@ export class ClientService {
     return `${this.addZero(date.getHours())}:${this.addZero(date.getMinutes())}`;
   }
 
-  /** Day of the month and English month name: 5 January. */
+  /** Day of the month and month name in the active language: 5 January, 5 de enero. */
   formatDate(date: Date): string {
-    return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+    const lang = this.texts.lang();
+    if (lang === 'en') return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+    return new Intl.DateTimeFormat(withLatinDigits(lang), { day: 'numeric', month: 'long' }).format(date);
   }
 
   /** Weekday, month, day and time in the locale the device reported ("en-US" when none). */
@@ -226,7 +231,7 @@ export class ClientService {
     const options: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
     const locale = this.store.get(Constants.KEY_LOCALE) ?? 'en-US';
     try {
-      return new Intl.DateTimeFormat(locale, options).format(date);
+      return new Intl.DateTimeFormat(withLatinDigits(locale), options).format(date);
     } catch {
       return new Intl.DateTimeFormat('en-US', options).format(date);
     }
@@ -260,10 +265,11 @@ export class ClientService {
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const prepare = options.prepare ?? ((json: T) => json);
-    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as T));
+    const signedIn = Boolean(options.token);
+    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as T), signedIn);
   }
 
-  private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T): ApiCall<T> {
+  private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T, signedIn = false): ApiCall<T> {
     const controller = new AbortController();
     const timeout = { passed: false };
     const timer = setTimeout(() => {
@@ -281,7 +287,10 @@ export class ClientService {
       }
       const text = await response.text();
       const body = parseJson(text);
-      if (!response.ok) throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+      if (!response.ok) {
+        if (response.status === 401 && signedIn) this.sessionRefused();
+        throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+      }
       if (body === undefined) throw new BackendError(response.status, text, 'The answer is not JSON');
       try {
         return prepare(body);
@@ -315,6 +324,18 @@ function cutSeconds(time: string): string {
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;
+
+/**
+ * The locale with Western digits: fares, seats and times on the same screen use them, so dates
+ * must not switch to another digit style (Arabic would otherwise write its own digits).
+ */
+function withLatinDigits(locale: string): string {
+  try {
+    return new Intl.Locale(locale, { numberingSystem: 'latn' }).toString();
+  } catch {
+    return locale;
+  }
+}
 
 /**
  * Parses a backend timestamp into a device-local date-time. Texts without a zone are read as

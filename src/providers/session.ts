@@ -2,7 +2,7 @@ import { Constants } from '../models/constants.models';
 import type { Profile } from '../models/profile.models';
 import { readJson, writeJson } from '../models/stored-json';
 import type { User } from '../models/user.models';
-import type { LocalStore } from '../platform/ports';
+import type { LocalStore, StructuredStoreEraser } from '../platform/ports';
 
 type StoredRecord = Record<string, unknown>;
 
@@ -26,13 +26,28 @@ function asProfile(value: unknown): Profile | undefined {
  * same way everywhere, and sign-out removes exactly what belongs to the driver.
  */
 export class Session {
-  /** The keys that belong to the signed-in driver; sign-out removes these and no others. */
-  static readonly DRIVER_KEYS: readonly string[] = [Constants.KEY_USER, Constants.KEY_PROFILE, Constants.KEY_TOKEN];
+  /**
+   * The keys that belong to the signed-in driver; sign-out removes these and no others. Besides the
+   * session itself they hold what the driver left on the device (notifications, the remembered
+   * card, the bank account), which the next driver signing in here must not see.
+   */
+  static readonly DRIVER_KEYS: readonly string[] = [
+    Constants.KEY_USER,
+    Constants.KEY_PROFILE,
+    Constants.KEY_TOKEN,
+    Constants.KEY_NOTIFICATIONS,
+    Constants.KEY_CARD_INFO,
+    Constants.KEY_BANK_DETAIL,
+  ];
 
-  /** `forgetCaches` removes what the driver's screens cached outside the local store; it is not awaited. */
+  /** The structured-store entries of the signed-in driver: the cached chat inbox and conversations. */
+  static isDriverEntry(key: string): boolean {
+    return key.startsWith(Constants.KEY_CHATS) || key.startsWith(Constants.KEY_MESSAGES);
+  }
+
   constructor(
     private readonly store: LocalStore,
-    private readonly forgetCaches: () => Promise<void> = async () => undefined,
+    private readonly structured: StructuredStoreEraser,
   ) {}
 
   /** The bearer token of the signed-in driver; empty when none is stored. */
@@ -56,13 +71,21 @@ export class Session {
     this.store.set(Constants.KEY_TOKEN, token);
   }
 
+  /** Replaces the stored user record with a fresher copy from the backend. */
+  saveUser(user: User): void {
+    writeJson(this.store, Constants.KEY_USER, user);
+  }
+
   saveProfile(profile: Profile): void {
     writeJson(this.store, Constants.KEY_PROFILE, profile);
   }
 
-  /** Forgets the signed-in driver. */
-  signOut(): void {
+  /**
+   * Forgets the signed-in driver: the local-store keys at once, then the cached chats. Completes
+   * once both are gone; a structured store that cannot be cleared does not keep the driver signed in.
+   */
+  async signOut(): Promise<void> {
     Session.DRIVER_KEYS.forEach((key) => this.store.remove(key));
-    this.forgetCaches().catch(() => undefined);
+    await this.structured.removeKeys(Session.isDriverEntry).catch(() => undefined);
   }
 }

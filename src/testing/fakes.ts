@@ -17,6 +17,7 @@ import type {
   ScreenHandle,
   ScreenName,
   StructuredStore,
+  StructuredStoreEraser,
   Texts,
   ToastOptions,
   Unsubscribe,
@@ -52,7 +53,7 @@ export class MemoryStore implements LocalStore {
   }
 }
 
-export class MemoryStructuredStore implements StructuredStore {
+export class MemoryStructuredStore implements StructuredStore, StructuredStoreEraser {
   readonly values = new Map<string, unknown>();
 
   async get<T>(key: string): Promise<T | undefined> {
@@ -63,12 +64,8 @@ export class MemoryStructuredStore implements StructuredStore {
     this.values.set(key, structuredClone(value));
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-
-  async keys(): Promise<string[]> {
-    return [...this.values.keys()];
+  async removeKeys(match: (key: string) => boolean): Promise<void> {
+    [...this.values.keys()].filter(match).forEach((key) => this.values.delete(key));
   }
 }
 
@@ -332,8 +329,9 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const overlays = new FakeOverlays();
   const texts = new FakeTexts(options.texts);
   const nav = new FakeNav();
-  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store);
+  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts);
   const global = new Global(overlays, texts);
-  const session = new Session(store);
-  return { store, backend, overlays, texts, nav, client, global, session };
+  const structured = new MemoryStructuredStore();
+  const session = new Session(store, structured);
+  return { store, backend, overlays, texts, nav, client, global, session, structured };
 }

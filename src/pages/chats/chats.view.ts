@@ -3,15 +3,15 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import type { Chat } from '../../models/chat.models';
+import { loadFailed, loadingState } from '../shared/load-states';
+import { virtualList } from '../shared/virtual-list';
 import { emptyState, messagePictureUrl } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChatsPage } from './chats.page';
@@ -20,7 +20,7 @@ import './chats.css';
 export { ChatsPage };
 export const tag = 'chats-view';
 
-[defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineSearchbar, defineSpinner, defineIcon].forEach((define) => define());
+[defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineSearchbar, defineIcon].forEach((define) => define());
 addIcons({ search });
 
 /** The Chats tab: the driver's conversations. */
@@ -54,26 +54,15 @@ export class ChatsView extends PageView<ChatsPage> {
 
   private body() {
     const page = this.page;
-    if (page.isLoading) return html`<div class="chats-state"><ion-spinner aria-label=${this.t('Loading')}></ion-spinner></div>`;
-    if (page.showFailure) {
-      return html`<div class="chats-state">
-        <p>${this.t('chat_load_failed')}</p>
-        <ion-button class="chats-retry" @click=${() => page.retry()}>${this.t('chat_retry')}</ion-button>
-      </div>`;
-    }
+    if (page.isLoading) return loadingState(this.t('Loading'));
+    if (page.showFailure) return loadFailed(this.t('load_failed'), this.t('try_again'), () => page.retry());
     if (page.showEmpty) return emptyState('assets/imgs/empty_chats.png', this.t('empty_chats'));
-    return html`<ul class="chats-list" aria-label=${this.t('chat_list')}>
-      ${repeat(
-        page.chats,
-        (row) => row.chatId,
-        (row) => this.row(row),
-      )}
-    </ul>`;
+    const rows = page.chats.map((row) => ({ id: row.chatId, row }));
+    return virtualList(rows, { label: this.t('chat_list'), complete: true, className: 'chats-list' }, ({ row }) => this.row(row));
   }
 
   private row(row: Chat) {
-    return html`<li>
-      <button type="button" class="chats-row" data-partner=${row.chatId} @click=${() => this.page.chatscreen(row)}>
+    return html`<button type="button" class="chats-row" data-partner=${row.chatId} @click=${() => this.page.chatscreen(row)}>
         <span class="chats-picture">
           <img class="avatar-img" src=${messagePictureUrl(row.chatImage)} alt="" />
           ${row.isRead === true ? nothing : html`<span class="chats-badge" role="img" aria-label=${this.t('chat_unread')}></span>`}
@@ -83,8 +72,7 @@ export class ChatsView extends PageView<ChatsPage> {
           <span class="chats-last">${row.lastMessage ?? ''}</span>
         </span>
         <span class="chats-time">${row.timeDiff ?? ''}</span>
-      </button>
-    </li>`;
+      </button>`;
   }
 }
 

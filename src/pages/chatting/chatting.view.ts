@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { repeat } from 'lit/directives/repeat.js';
 import type { Message } from '../../models/message.models';
+import { virtualList } from '../shared/virtual-list';
 import { messagePictureUrl } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
@@ -50,13 +50,7 @@ export class ChattingView extends PageView<ChattingPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="chatting-content">
-        <ol class="chatting-list" aria-label=${this.t('chat_messages')}>
-          ${repeat(
-            page.messages,
-            (msg) => msg.id,
-            (msg) => this.bubble(msg),
-          )}
-        </ol>
+        ${virtualList(page.messages, { label: this.t('chat_messages'), complete: true, className: 'chatting-list' }, (msg) => this.bubble(msg))}
       </ion-content>
       <ion-footer>
         <ion-toolbar class="chatting-compose">
@@ -87,7 +81,7 @@ export class ChattingView extends PageView<ChattingPage> {
   private bubble(msg: Message) {
     const mine = this.page.isMine(msg);
     const delivered = this.page.isDelivered(msg);
-    return html`<li class=${mine ? 'bubble bubble-mine' : 'bubble bubble-theirs'} data-id=${msg.id} data-delivered=${delivered ? 'true' : 'false'}>
+    return html`<div class=${mine ? 'bubble bubble-mine' : 'bubble bubble-theirs'} data-id=${msg.id} data-delivered=${delivered ? 'true' : 'false'}>
       <p class="bubble-body">${msg.body}</p>
       <span class="bubble-meta">
         <span class="bubble-time">${msg.timeDiff ?? ''}</span>
@@ -100,7 +94,7 @@ export class ChattingView extends PageView<ChattingPage> {
             ></ion-icon>`
           : nothing}
       </span>
-    </li>`;
+    </div>`;
   }
 
   /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once. */

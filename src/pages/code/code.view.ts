@@ -24,8 +24,8 @@ export class CodeView extends PageView<CodePage> {
     const page = this.page;
     return html`
       <ion-content class="code-content">
-        <ion-button class="code-close" fill="clear" aria-label="close" @click=${() => page.close()}>
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+        <ion-button class="code-close" fill="clear" aria-label=${this.t('close')} @click=${() => page.close()}>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-card class="code-card">
           <img class="code-picture" src="assets/imgs/referral.png" alt="" />

@@ -10,6 +10,7 @@ import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
+import { OneAtATime } from '../shared/one-at-a-time';
 
 /** Which place the place picker is asked for: the start ("pickup") or the end ("drop"). */
 export type PlaceType = 'pickup' | 'drop';
@@ -85,6 +86,7 @@ export class FindridePage extends Page {
   address_drop?: MyLocation;
   /** The seven days, Monday first. */
   days: Day[] = Day.getDays();
+  private readonly once = new OneAtATime();
   /** Value of the start-time field: an ISO date-time in UTC whose hours and minutes are shown. */
   dateTimeFrom = '';
   /** Value of the return-time field, in the same form. */
@@ -211,19 +213,19 @@ export class FindridePage extends Page {
     const end = this.address_drop;
     const travelDays = this.days.filter((day) => day.selected).map((day) => day.name);
     if (!start) {
-      global.showToast('Select start location');
+      global.showToast(texts.instant('Select start location'));
       return;
     }
     if (!end) {
-      global.showToast('Select end location');
+      global.showToast(texts.instant('Select end location'));
       return;
     }
     if (!(Number(this.profile.price) > 0)) {
-      global.showToast('Enter valid price');
+      global.showToast(texts.instant('Enter valid price'));
       return;
     }
     if (travelDays.length === 0) {
-      global.showToast('Select travel days');
+      global.showToast(texts.instant('Select travel days'));
       return;
     }
 
@@ -234,20 +236,24 @@ export class FindridePage extends Page {
       price: this.profile.price,
       locations: [start, start, end, { ...start, type: 'drop', is_return: 1 }, { ...end, type: 'pickup', is_return: 1 }],
     };
-    global.presentLoading(texts.instant('profile_updating'));
-    client.updateProfile(session.token(), request).subscribe(
-      (profile) => {
-        session.saveProfile(profile);
-        global.dismissLoading();
-        store.set(Constants.KEY_REFRESH_RIDE_REQUEST, 'true');
-        store.set(Constants.KEY_RIDE_REQUEST, 'true');
-        void this.deps.nav.setRoot('TabsPage');
-      },
-      () => {
-        global.dismissLoading();
-        global.presentErrorAlert(texts.instant('profile_updating_fail'));
-      },
-    );
+    // One tap saves once: a second tap while the offer is on its way does nothing.
+    this.once.run('save', (done) => {
+      const loading = global.presentLoading(texts.instant('profile_updating'));
+      client.updateProfile(session.token(), request).subscribe(
+        (profile) => {
+          session.saveProfile(profile);
+          loading.dismiss();
+          store.set(Constants.KEY_REFRESH_RIDE_REQUEST, 'true');
+          store.set(Constants.KEY_RIDE_REQUEST, 'true');
+          void this.deps.nav.setRoot('TabsPage');
+        },
+        () => {
+          loading.dismiss();
+          done();
+          global.presentErrorAlert(texts.instant('profile_updating_fail'));
+        },
+      );
+    });
   }
 
   private setPlace(location: MyLocation): void {

@@ -63,11 +63,11 @@ export class FindrideView extends PageView<FindridePage> {
       <ion-content class="findride-content">
         <ion-list class="findride-places" lines="full">
           <ion-item button detail="false" class="findride-start" @click=${() => page.selectLocation('pickup')}>
-            <ion-icon slot="start" name="ellipse" class="findride-dot findride-dot-from"></ion-icon>
+            <ion-icon slot="start" name="ellipse" class="findride-dot findride-dot-from" aria-hidden="true"></ion-icon>
             <ion-label class="ion-text-wrap">${page.address_pickup?.address || this.t('set_depart')}</ion-label>
           </ion-item>
           <ion-item button detail="false" class="findride-end" @click=${() => page.selectLocation('drop')}>
-            <ion-icon slot="start" name="ellipse" class="findride-dot findride-dot-to"></ion-icon>
+            <ion-icon slot="start" name="ellipse" class="findride-dot findride-dot-to" aria-hidden="true"></ion-icon>
             <ion-label class="ion-text-wrap">${page.address_drop?.address || this.t('set_destination')}</ion-label>
           </ion-item>
         </ion-list>
@@ -84,7 +84,7 @@ export class FindrideView extends PageView<FindridePage> {
                 justify="start"
                 .checked=${day.selected}
                 @ionChange=${(event: CheckboxCustomEvent) => page.toggleDay(index, event.detail.checked)}
-                >${day.displayName}</ion-checkbox
+                >${this.t(day.displayName)}</ion-checkbox
               >
             `,
           )}
@@ -93,16 +93,17 @@ export class FindrideView extends PageView<FindridePage> {
       <ion-footer class="findride-footer">
         <div class="findride-fare-label">${this.t('set_min_fare')} (${page.currency})</div>
         <div class="findride-fare">
-          ${this.fareControl('minus', 'remove-circle')}
+          ${this.fareControl('minus', 'remove-circle', this.t('fare_lower'))}
           <ion-input
             class="findride-price"
             type="number"
             inputmode="decimal"
             fill="outline"
+            aria-label=${this.t('set_min_fare')}
             .value=${page.profile.price ?? ''}
             @ionInput=${(event: InputCustomEvent<InputInputEventDetail>) => page.setPrice(event.detail.value ?? '')}
           ></ion-input>
-          ${this.fareControl('plus', 'add-circle')}
+          ${this.fareControl('plus', 'add-circle', this.t('fare_raise'))}
         </div>
         <ion-button class="findride-update" expand="block" @click=${() => page.updateRideInfo()}>${this.t('update_info')}</ion-button>
       </ion-footer>
@@ -118,7 +119,7 @@ export class FindrideView extends PageView<FindridePage> {
     const id = `findride-time-${field}`;
     return html`
       <ion-card class="findride-time-card">
-        <div class="findride-time-label"><ion-icon name="time-outline"></ion-icon>${this.t('ride_start_time')}</div>
+        <div class="findride-time-label"><ion-icon name="time-outline" aria-hidden="true"></ion-icon>${this.t('ride_start_time')}</div>
         <div class="findride-time-caption">${caption}</div>
         <ion-datetime-button datetime=${id}></ion-datetime-button>
         <ion-modal keep-contents-mounted>
@@ -143,12 +144,13 @@ export class FindrideView extends PageView<FindridePage> {
   }
 
   /** A minus or plus control: a tap steps once, a hold repeats until the finger lifts, moves or leaves. */
-  private fareControl(step: FareStep, icon: string): TemplateResult {
+  private fareControl(step: FareStep, icon: string, label: string): TemplateResult {
     const page = this.page;
     return html`
       <button
         type="button"
         class="findride-step findride-${step}"
+        aria-label=${label}
         @pointerdown=${(event: PointerEvent) => {
           if (event.button !== 0) return;
           this.pressOrigin = { x: event.clientX, y: event.clientY };
@@ -170,7 +172,7 @@ export class FindrideView extends PageView<FindridePage> {
         }}
         @contextmenu=${(event: Event) => event.preventDefault()}
       >
-        <ion-icon name=${icon}></ion-icon>
+        <ion-icon name=${icon} aria-hidden="true"></ion-icon>
       </button>
     `;
   }

@@ -210,7 +210,7 @@ describe('ListridePage when left', () => {
   it('abandons every request in flight and closes the overlay and indicator', async () => {
     const [a, b] = [rawRide(), rawRide()];
     const { page, backend, overlays } = await shown([a, b]);
-    page.updateJobStatus('accepted', 0);
+    page.updateJobStatus('accepted', page.toShow[0]);
     const scroll = vi.fn();
     page.doInfinite(scroll);
     page.left();
@@ -228,10 +228,10 @@ describe('ListridePage when left', () => {
 });
 
 describe('ListridePage answering a request', () => {
-  it.each(['accepted', 'rejected'] as const)('sends "%s" for the ride at the index and removes it on success', async (status) => {
+  it.each(['accepted', 'rejected'] as const)('sends "%s" for the ride of the card and removes it on success', async (status) => {
     const [a, b] = [rawRide(), rawRide()];
     const { page, backend, overlays } = await shown([a, b]);
-    page.updateJobStatus(status, 1);
+    page.updateJobStatus(status, b);
     expect(overlays.openLoadings).toEqual(['Updating']);
     const request = await backend.answer('PUT', `api/driver/ride/${b.id}`, { ...b, status });
     expect(request.body).toEqual({ status });
@@ -243,7 +243,7 @@ describe('ListridePage answering a request', () => {
   it('accepting the only request leaves the list empty', async () => {
     const a = rawRide();
     const { page, backend } = await shown([a]);
-    page.updateJobStatus('accepted', 0);
+    page.updateJobStatus('accepted', page.toShow[0]);
     await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
     expect(page.toShow).toEqual([]);
   });
@@ -251,7 +251,7 @@ describe('ListridePage answering a request', () => {
   it('removes the answered ride by its id when a reload has reordered the list meanwhile', async () => {
     const [a, b, c] = [rawRide(), rawRide(), rawRide()];
     const { page, backend } = await shown([a, b]);
-    page.updateJobStatus('accepted', 0);
+    page.updateJobStatus('accepted', page.toShow[0]);
     page.doRefresh(vi.fn());
     await backend.answer('GET', pageOf(1), ridePage(c, a));
     await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
@@ -261,13 +261,13 @@ describe('ListridePage answering a request', () => {
   it.each([
     ['a network failure', (w: ReturnType<typeof setUp>, id: number) => w.backend.failRequest('PUT', `api/driver/ride/${id}`)],
     ['an error status', (w: ReturnType<typeof setUp>, id: number) => w.backend.answer('PUT', `api/driver/ride/${id}`, {}, 422)],
-  ])('keeps the ride and says nothing after %s', async (_case, fail) => {
+  ])('keeps the ride and says so after %s', async (_case, fail) => {
     const a = rawRide();
     const world = await shown([a]);
-    world.page.updateJobStatus('rejected', 0);
+    world.page.updateJobStatus('rejected', a);
     await fail(world, a.id);
     expect(idsOf(world.page)).toEqual([a.id]);
-    expect([world.overlays.openLoadings, world.overlays.toasts, world.overlays.alerts]).toEqual([[], [], []]);
+    expect([world.overlays.openLoadings, world.overlays.toastMessages, world.overlays.alerts]).toEqual([[], ['something_went_wrong'], []]);
   });
 });
 
@@ -278,7 +278,7 @@ describe('ListridePage requests and navigation', () => {
     store.set('qz_token', 'tok-2');
     page.doInfinite(vi.fn());
     store.set('qz_token', 'tok-3');
-    page.updateJobStatus('accepted', 0);
+    page.updateJobStatus('accepted', page.toShow[0]);
     expect(backend.pending().map((r) => [r.method, r.headers.Authorization])).toEqual([
       ['GET', 'Bearer tok-2'],
       ['PUT', 'Bearer tok-3'],
@@ -307,7 +307,7 @@ describe('ListridePage when the backend list moves under it', () => {
     const firstPage = tenRides();
     const { page, backend } = await shown(firstPage);
     expect(page.canLoadMore).toBe(true);
-    page.updateJobStatus('accepted', 0);
+    page.updateJobStatus('accepted', page.toShow[0]);
     await backend.answer('PUT', `api/driver/ride/${firstPage[0].id}`, { ...firstPage[0], status: 'accepted' });
     const moved = rawRide();
     page.doInfinite(() => undefined);

@@ -1,5 +1,6 @@
 import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper.models';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
@@ -8,7 +9,8 @@ import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Texts } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
-import { Paging } from '../shared/paging';
+import { OneAtATime } from '../shared/one-at-a-time';
+import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The answer the driver gives to a ride request. */
@@ -32,10 +34,13 @@ export class ListridePage extends Page {
   toShow: Appointment[] = [];
   /** The text of the title-bar link to the ride offer. */
   createRideTitle = 'Ride info';
+  /** The `currency` server setting, shown before every fare. */
+  currency = '';
 
   readonly paging: Paging<Appointment>;
   /** The answers in flight. */
   private readonly requests = new RequestsInFlight();
+  private readonly once = new OneAtATime();
 
   constructor(private readonly deps: ListridePageDeps) {
     super();
@@ -74,8 +79,14 @@ export class ListridePage extends Page {
     return [...this.paging.subscriptions, ...this.requests.list];
   }
 
+  /** What the list shows in place of cards while it has none. */
+  get listState(): ListState {
+    return this.paging.state(this.toShow.length);
+  }
+
   override created(): void {
     const { store, nav, global, texts } = this.deps;
+    this.currency = Helper.getSetting(store, 'currency');
     if (store.get(Constants.KEY_ASKED_REFERRAL) === null) {
       void nav.openModal('CodePage');
       store.set(Constants.KEY_ASKED_REFERRAL, 'true');
@@ -88,7 +99,7 @@ export class ListridePage extends Page {
   override entered(): void {
     const { store, global, texts } = this.deps;
     if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
-      global.showToast('Refreshing..');
+      global.showToast(texts.instant('Refreshing..'));
       this.paging.reload();
     }
     this.paging.enter();
@@ -100,6 +111,7 @@ export class ListridePage extends Page {
   override left(): void {
     this.paging.leave();
     this.requests.cancelAll();
+    this.once.clear();
     this.deps.global.dismissLoading();
   }
 
@@ -116,23 +128,46 @@ export class ListridePage extends Page {
     this.paging.more(done);
   }
 
-  /** Sends the driver's answer for the ride at `index`; on success the ride leaves the list. */
-  updateJobStatus(status: RequestAnswer, index: number): void {
-    const ride = this.toShow.at(index);
-    if (!ride) return;
+  /** The list does not fill the screen: asks for the next page, within the fill budget. */
+  fill(): void {
+    this.paging.fill();
+  }
+
+  /** The list failed to load: asks the failed page again. */
+  retry(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /** The pages loaded so far showed nothing: asks for the next one. */
+  loadMore(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /**
+   * Sends the driver's answer for the ride of the card tapped; on success the ride leaves the list.
+   * A second tap while the answer is on its way does nothing; a failure leaves the ride as it was.
+   */
+  updateJobStatus(status: RequestAnswer, ride: Appointment): void {
     const { client, global, texts, session } = this.deps;
-    global.presentLoading(texts.instant('updating'));
-    this.requests.track(
-      client.appointmentUpdate(session.token(), ride.id, status),
-      () => {
-        // Found again by id: a reload may have replaced the list while the answer was on its way.
-        this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
-        this.paging.removed();
-        global.dismissLoading();
-        this.changed();
-      },
-      () => global.dismissLoading(),
-    );
+    this.once.run(`answer ${ride.id}`, (done) => {
+      const loading = global.presentLoading(texts.instant('updating'));
+      this.requests.track(
+        client.appointmentUpdate(session.token(), ride.id, status),
+        () => {
+          // Found again by id: a reload may have replaced the list while the answer was on its way.
+          this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
+          this.paging.removed();
+          loading.dismiss();
+          done();
+          this.changed();
+        },
+        () => {
+          loading.dismiss();
+          done();
+          global.showToast(texts.instant('something_went_wrong'));
+        },
+      );
+    });
   }
 
   rideInfo(): void {

@@ -68,14 +68,14 @@ describe('ListrideView', () => {
 
   it('labels the refresher while pulling and while refreshing, and ends the list with the scroll area', async () => {
     const { view } = await setUp();
-    const content = find<HTMLElement & { pullingText?: string }>(view, 'ion-refresher ion-refresher-content');
+    const content = find<HTMLElement & { pullingText?: string; refreshingText?: string }>(view, 'ion-refresher ion-refresher-content');
     expect(content.pullingText).toBe('Pull down to refresh');
-    expect(content.getAttribute('refreshing-text')).toBe('Refreshing...');
+    expect(content.refreshingText).toBe('Refreshing...');
     const lastCard = cards(view).at(-1);
     expect(lastCard?.compareDocumentPosition(find(view, 'ion-infinite-scroll'))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 
-  it('shows each request as a card with passenger, rating, addresses, time, seats and both answers', async () => {
+  it('shows each request as a card with passenger, rating, addresses, date and time, booked seats, fare and both answers', async () => {
     const withPicture = rawRide({ ride_on: '2026-12-24 17:05:00' });
     withPicture.user = { ...withPicture.user, name: 'Ali Noor', profession: undefined, image_url: 'https://cdn.test/ali.png', ratings: 5, ratingscount: 12 };
     const { view } = await setUp([rawRide(), withPicture]);
@@ -86,10 +86,11 @@ describe('ListrideView', () => {
       lit: card.querySelectorAll('.stars .star-on').length,
       unlit: card.querySelectorAll('.stars .star-off').length,
       reviews: textOf(find(card, '.listride-reviews')),
-      from: textOf(find(card, '.listride-address:has(.listride-dot-from)')),
-      to: textOf(find(card, '.listride-address:has(.listride-dot-to)')),
-      time: textOf(find(card, '.listride-time')),
+      from: textOf(find(card, '.listride-address-line:has(.listride-dot-from)')),
+      to: textOf(find(card, '.listride-address-line:has(.listride-dot-to)')),
+      when: textOf(find(card, '.listride-when')),
       seats: textOf(find(card, '.listride-seats')),
+      fare: textOf(find(card, '.listride-fare')),
       answers: [textOf(find(card, '.listride-reject')), textOf(find(card, '.listride-accept'))],
     });
     expect(cards(view).map(read)).toEqual([
@@ -102,8 +103,9 @@ describe('ListrideView', () => {
         reviews: '(4 Reviews)',
         from: 'Al Wasl Road, Dubai',
         to: 'Dubai Internet City',
-        time: '08:30',
-        seats: '3 Seats',
+        when: '24 December · 08:30',
+        seats: '1 Seats',
+        fare: '12',
         answers: ['Reject', 'Accept'],
       },
       {
@@ -115,21 +117,21 @@ describe('ListrideView', () => {
         reviews: '(12 Reviews)',
         from: 'Al Wasl Road, Dubai',
         to: 'Dubai Internet City',
-        time: '17:05',
-        seats: '3 Seats',
+        when: '24 December · 17:05',
+        seats: '1 Seats',
+        fare: '12',
         answers: ['Reject', 'Accept'],
       },
     ]);
   });
 
-  it("opens the card's passenger, and the ride map of the card's ride from either address", async () => {
+  it("opens the card's passenger, and the ride map of the card's ride from its addresses", async () => {
     const { page, view, nav } = await setUp([rawRide(), rawRide()]);
     const second = cards(view)[1];
     find(second, '.listride-passenger').click();
-    second.querySelectorAll<HTMLElement>('.listride-address').forEach((address) => address.click());
+    find(second, '.listride-address').click();
     expect(nav.calls).toEqual([
       { op: 'push', screen: 'UserProfilePage', params: { user: page.toShow[1].user } },
-      { op: 'push', screen: 'RideMapPage', params: { appointment: page.toShow[1] } },
       { op: 'push', screen: 'RideMapPage', params: { appointment: page.toShow[1] } },
     ]);
   });

@@ -10,8 +10,9 @@ import { addIcons } from 'ionicons';
 import { car, ellipse } from 'ionicons/icons';
 import { html } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
-import { emptyState, pictureUrl, stars } from '../shared/widgets';
-import { fillScreen, infiniteScroll, refresher } from '../shared/list-indicators';
+import { pictureUrl, stars } from '../shared/widgets';
+import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
+import { virtualList } from '../shared/virtual-list';
 import { PageView } from '../view';
 import { ListridePage } from './listride.page';
 import '../shared/ride-card.css';
@@ -43,34 +44,47 @@ export class ListrideView extends PageView<ListridePage> {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title class="listride-title">${this.t('ride_requests')}</ion-title>
+          <ion-title class="listride-title" role="heading" aria-level="1">${this.t('ride_requests')}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="listride-ride-info" @click=${() => page.rideInfo()}>
-              <ion-icon slot="start" name="car"></ion-icon>${page.createRideTitle}
+              <ion-icon slot="start" name="car" aria-hidden="true"></ion-icon>${this.t(page.createRideTitle)}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="listride-content">
-        ${refresher(page, this.t('pull_refresh'))}
-        ${page.toShow.length === 0
-          ? emptyState('assets/imgs/empty_appointment.png', this.t('no_rides_to_show'))
-          : page.toShow.map((ride, index) => this.card(ride, index))}
+        ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
+        ${page.listState === 'list'
+          ? virtualList(page.toShow, { label: this.t('ride_requests'), complete: page.allDone }, (ride) => this.card(ride))
+          : listStatus(
+              page.listState,
+              {
+                emptyPicture: 'assets/imgs/empty_appointment.png',
+                empty: this.t('no_rides_to_show'),
+                more: this.t('list_more'),
+                loading: this.t('Loading'),
+                failed: this.t('load_failed'),
+                retry: this.t('try_again'),
+                loadMore: this.t('load_more'),
+              },
+              page,
+            )}
         ${infiniteScroll(page)}
       </ion-content>
     `;
   }
 
-  private card(ride: Appointment, index: number) {
+  private card(ride: Appointment) {
     const page = this.page;
     const user = ride.user;
+    const name = user.name ?? '';
     return html`
-      <ion-card class="listride-card">
+      <ion-card class="listride-card" aria-label=${this.t('request_of').replace('{name}', name)}>
         <div class="listride-head">
           <button type="button" class="listride-passenger" @click=${() => page.userDetail(user)}>
             <img class="avatar-img" src=${pictureUrl(user.image_url)} alt="" />
             <span class="listride-who">
-              <span class="listride-name">${user.name}</span>
+              <span class="listride-name">${name}</span>
               <span class="listride-profession">${user.profession ?? ''}</span>
             </span>
           </button>
@@ -79,17 +93,23 @@ export class ListrideView extends PageView<ListridePage> {
             <span class="listride-reviews">(${user.ratingscount ?? 0} ${this.t('reviews')})</span>
           </div>
         </div>
-        <button type="button" class="listride-address" @click=${() => page.rideMap(ride)}>
-          <ion-icon name="ellipse" class="listride-dot listride-dot-from"></ion-icon>${ride.address_from}
+        <button
+          type="button"
+          class="listride-address"
+          aria-label=${this.t('route_of_ride').replace('{from}', ride.address_from ?? '').replace('{to}', ride.address_to ?? '')}
+          @click=${() => page.rideMap(ride)}
+        >
+          <span class="listride-address-line"><ion-icon name="ellipse" class="listride-dot listride-dot-from" aria-hidden="true"></ion-icon>${ride.address_from}</span>
+          <span class="listride-address-line"><ion-icon name="ellipse" class="listride-dot listride-dot-to" aria-hidden="true"></ion-icon>${ride.address_to}</span>
         </button>
-        <button type="button" class="listride-address" @click=${() => page.rideMap(ride)}>
-          <ion-icon name="ellipse" class="listride-dot listride-dot-to"></ion-icon>${ride.address_to}
-        </button>
+        <div class="listride-facts">
+          <span class="listride-when"><bdi class="ride-date">${ride.ride_on_date}</bdi> · <bdi class="ride-time" dir="ltr">${ride.ride_on_time}</bdi></span>
+          <span class="listride-seats">${ride.seats ?? 1} ${this.t('seats')}</span>
+          <span class="listride-fare" dir="ltr">${page.currency} ${ride.price ?? 0}</span>
+        </div>
         <div class="listride-actions">
-          <span class="listride-time">${ride.ride_on_time}</span>
-          <span class="listride-seats">${ride.provider.seats} ${this.t('seats')}</span>
-          <button type="button" class="listride-reject" @click=${() => page.updateJobStatus('rejected', index)}>${this.t('reject')}</button>
-          <ion-button class="listride-accept" size="small" @click=${() => page.updateJobStatus('accepted', index)}>${this.t('accept')}</ion-button>
+          <ion-button class="listride-reject" fill="clear" color="danger" @click=${() => page.updateJobStatus('rejected', ride)}>${this.t('reject')}</ion-button>
+          <ion-button class="listride-accept" @click=${() => page.updateJobStatus('accepted', ride)}>${this.t('accept')}</ion-button>
         </div>
       </ion-card>
     `;

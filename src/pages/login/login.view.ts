@@ -32,6 +32,7 @@ export class LoginView extends PageView<LoginPage> {
         <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt="Tremik" /></div>
         <form
           class="login-form"
+          novalidate
           @submit=${(event: Event) => {
             event.preventDefault();
             this.page.requestSignIn();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../../models/user.models';
-import { makeWorld } from '../../testing/fakes';
+import { flush, makeWorld } from '../../testing/fakes';
 import { MorePage } from './more.page';
 
 const TEXTS = {
@@ -168,14 +168,22 @@ describe('MorePage sign-out', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('"Yes" removes exactly the user, the profile and the token, then opens sign-in as root', () => {
-    const { page, overlays, store, nav, backend } = setUp(SIGNED_IN);
+  it('"Yes" removes the session and what the driver left on the device, then opens sign-in as root', async () => {
+    const left = { qz_notifications: '[]', qz_key_card_info: '{"last4":"4242"}', qz_bank_detail: '{"bank_name":"B"}', noti_ids_processed: '["n1"]' };
+    const { page, overlays, store, nav, backend, structured } = setUp({ ...SIGNED_IN, ...left });
+    await structured.set('ruvex_chats', [{ id: 1 }]);
+    await structured.set('ruvex_msgs_9-1', [{ id: 2 }]);
+    await structured.set('other', 1);
     page.entered();
     page.logout();
     overlays.tapAlertButton('Yes');
+    await flush();
     expect(backend.requests).toEqual([]);
-    expect(store.log).toEqual(['remove qz_user', 'remove qz_key_profile', 'remove qz_token']);
-    expect([...store.values.keys()]).toEqual(['qz_setting', 'qz_asked_refferal', 'locale', 'rated12', 'qz_faqs']);
+    expect(store.log).toEqual(
+      ['qz_user', 'qz_key_profile', 'qz_token', 'qz_notifications', 'qz_key_card_info', 'qz_bank_detail'].map((key) => `remove ${key}`),
+    );
+    expect([...store.values.keys()]).toEqual(['qz_setting', 'qz_asked_refferal', 'locale', 'rated12', 'qz_faqs', 'noti_ids_processed']);
+    expect([...structured.values.keys()]).toEqual(['other']);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
   });
 });

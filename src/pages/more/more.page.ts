@@ -86,7 +86,6 @@ export class MorePage extends Page {
 
   private signOut(): void {
     const { session, nav } = this.deps;
-    session.signOut();
-    void nav.setRoot('LoginPage');
+    void session.signOut().then(() => nav.setRoot('LoginPage'));
   }
 }

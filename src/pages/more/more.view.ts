@@ -44,7 +44,7 @@ export class MoreView extends PageView<MorePage> {
           ${page.entries.map(
             (entry) => html`
               <ion-item button class="more-entry" @click=${() => page.open(entry)}>
-                <ion-icon slot="start" name=${ENTRY_ICONS[entry.screen] ?? ''}></ion-icon>
+                <ion-icon slot="start" name=${ENTRY_ICONS[entry.screen] ?? ''} aria-hidden="true"></ion-icon>
                 <ion-label>${this.t(entry.title)}</ion-label>
               </ion-item>
             `,
@@ -66,7 +66,7 @@ export class MoreView extends PageView<MorePage> {
         <img class="avatar-img more-avatar" src=${pictureUrl(user.image_url)} alt="" />
         <span class="more-identity">
           <span class="more-name"
-            >${user.name}${page.verified ? html`<ion-icon class="more-verified" name="checkmark-circle"></ion-icon>` : nothing}</span
+            >${user.name}${page.verified ? html`<ion-icon class="more-verified" name="checkmark-circle" role="img" aria-label=${this.t('verified_driver')}></ion-icon>` : nothing}</span
           >
           <span class="more-view-profile">${this.t('view_profile')}</span>
           ${page.showRating

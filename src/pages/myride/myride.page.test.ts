@@ -239,7 +239,7 @@ describe('MyridePage moving a ride on', () => {
       ['onway', 'Pickup'],
       ['ongoing', 'Drop'],
     ]) {
-      page.updateJobStatus(1);
+      page.updateJobStatus(page.toShow[1]);
       expect(overlays.openLoadings).toEqual(['Updating']);
       const request = await backend.answer('PUT', RIDE(moving.id), ride(sent, { id: moving.id, user: passenger('Moving') }));
       expect(request.body).toEqual({ status: sent });
@@ -249,7 +249,7 @@ describe('MyridePage moving a ride on', () => {
       expect(page.toShow[1].statusText).toBe(label);
     }
 
-    page.updateJobStatus(1);
+    page.updateJobStatus(page.toShow[1]);
     const request = await backend.answer('PUT', RIDE(moving.id), ride('complete', { id: moving.id }));
     expect(request.body).toEqual({ status: 'complete' });
     expect(ids(page.toShow)).toEqual(ids([before, after]));
@@ -272,8 +272,7 @@ describe('MyridePage moving a ride on', () => {
     page.onSegmentChange(segment);
     vi.advanceTimersByTime(100);
     expect(page.toShow).toHaveLength(1);
-    page.updateJobStatus(0);
-    page.updateJobStatus(1);
+    page.updateJobStatus(page.toShow[0]);
     expect(backend.pending()).toEqual([]);
     expect(overlays.loadings).toEqual([]);
   });
@@ -285,7 +284,7 @@ describe('MyridePage moving a ride on', () => {
     await answerPage(world, 1, accepted, ride('complete'));
     page.onSegmentChange('History');
     vi.advanceTimersByTime(50);
-    page.updateJobStatus(0);
+    page.updateJobStatus(page.toShow[0]);
     expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[RIDE(accepted.id), { status: 'onway' }]]);
     vi.advanceTimersByTime(50);
     expect(page.toShow).toBe(page.complete);
@@ -299,7 +298,7 @@ describe('MyridePage moving a ride on', () => {
     const { page, backend, overlays } = world;
     const tapped = ride('ongoing');
     await answerPage(world, 1, tapped);
-    page.updateJobStatus(0);
+    page.updateJobStatus(page.toShow[0]);
     page.doRefresh(() => undefined);
     const other = ride('accepted');
     if (reloadAnswered) await answerPage(world, 1, other);
@@ -310,16 +309,16 @@ describe('MyridePage moving a ride on', () => {
     expect(overlays.openLoadings).toEqual([]);
   });
 
-  it('closes the overlay and changes nothing when the status change fails', async () => {
+  it('closes the overlay, says so and changes nothing when the status change fails', async () => {
     const world = setUp();
     const { page, backend, overlays } = world;
     const accepted = ride('accepted');
     await answerPage(world, 1, accepted);
-    page.updateJobStatus(0);
+    page.updateJobStatus(page.toShow[0]);
     await backend.failRequest('PUT', RIDE(accepted.id));
     expect(overlays.openLoadings).toEqual([]);
     expect(page.toShow[0]).toMatchObject({ id: accepted.id, status: 'accepted', statusText: 'Ride' });
-    expect([overlays.toasts, overlays.alerts]).toEqual([[], []]);
+    expect([overlays.toastMessages, overlays.alerts]).toEqual([['something_went_wrong'], []]);
   });
 });
 
@@ -387,7 +386,7 @@ describe('MyridePage lifecycle', () => {
     const world = setUp();
     const { page, backend, overlays } = world;
     await answerPage(world, 1, ride('accepted'));
-    page.updateJobStatus(0);
+    page.updateJobStatus(page.toShow[0]);
     const infiniteDone = vi.fn();
     page.doInfinite(infiniteDone);
     const inFlight = backend.pending();

@@ -10,7 +10,8 @@ import type { Session } from '../../providers/session';
 import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
-import { Paging } from '../shared/paging';
+import { OneAtATime } from '../shared/one-at-a-time';
+import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The two lists of the screen: rides still under way, and ride history. */
@@ -49,6 +50,7 @@ export class MyridePage extends Page {
   readonly paging: Paging<Appointment>;
   /** The status changes in flight. */
   private readonly requests = new RequestsInFlight();
+  private readonly once = new OneAtATime();
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
@@ -123,9 +125,15 @@ export class MyridePage extends Page {
     }, SEGMENT_SWITCH_MS);
   }
 
+  /** What the chosen segment shows in place of cards while it has none. */
+  get listState(): ListState {
+    return this.paging.state(this.toShow.length);
+  }
+
   override left(): void {
     this.paging.leave();
     this.requests.cancelAll();
+    this.once.clear();
     this.deps.global.dismissLoading();
   }
 
@@ -142,32 +150,56 @@ export class MyridePage extends Page {
     this.paging.more(done);
   }
 
-  /** Moves the ride at `index` of the list on screen on to its next state. */
-  updateJobStatus(index: number): void {
-    const tapped = this.toShow.at(index);
-    const next = tapped ? NEXT_STATUS[tapped.status] : undefined;
-    if (!tapped || !next) return;
-    const { client, global, texts } = this.deps;
-    global.presentLoading(texts.instant('updating'));
-    this.requests.track(
-      client.appointmentUpdate(this.deps.session.token(), tapped.id, next),
-      (updated) => {
-        // Found again by id: a reload may have replaced the list while the answer was on its way.
-        const at = this.upcoming.findIndex((ap) => ap.id === tapped.id);
-        if (at >= 0) {
-          if (FINAL_STATUSES.includes(updated.status)) {
-            this.upcoming.splice(at, 1);
-            this.complete.unshift(updated);
-            this.onSegmentChange();
-          } else {
-            this.upcoming[at] = updated;
+  /** The list does not fill the screen: asks for the next page, within the fill budget. */
+  fill(): void {
+    this.paging.fill();
+  }
+
+  /** The list failed to load: asks the failed page again. */
+  retry(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /** The pages loaded so far hold nothing for this segment: asks for the next one. */
+  loadMore(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /**
+   * Moves the ride of the card tapped on to its next state. A second tap while the change is on its
+   * way does nothing, so one tap moves one state; a failure leaves the ride as it was.
+   */
+  updateJobStatus(tapped: Appointment): void {
+    const next = NEXT_STATUS[tapped.status];
+    if (!next) return;
+    const { client, global, texts, session } = this.deps;
+    this.once.run(`status ${tapped.id}`, (done) => {
+      const loading = global.presentLoading(texts.instant('updating'));
+      this.requests.track(
+        client.appointmentUpdate(session.token(), tapped.id, next),
+        (updated) => {
+          // Found again by id: a reload may have replaced the list while the answer was on its way.
+          const at = this.upcoming.findIndex((ap) => ap.id === tapped.id);
+          if (at >= 0) {
+            if (FINAL_STATUSES.includes(updated.status)) {
+              this.upcoming.splice(at, 1);
+              this.complete.unshift(updated);
+              this.onSegmentChange();
+            } else {
+              this.upcoming[at] = updated;
+            }
           }
-        }
-        global.dismissLoading();
-        this.changed();
-      },
-      () => global.dismissLoading(),
-    );
+          loading.dismiss();
+          done();
+          this.changed();
+        },
+        () => {
+          loading.dismiss();
+          done();
+          global.showToast(texts.instant('something_went_wrong'));
+        },
+      );
+    });
   }
 
   /** Whether a ride's card offers calling its passenger: only while the ride is under way. */

@@ -75,8 +75,8 @@ afterEach(() => {
 });
 
 describe('MyrideView', () => {
-  it('shows the title, the segments, the refresher texts and the empty state before the first page', async () => {
-    const { view, page } = await setUp();
+  it('shows the title, the segments, the refresher texts, loading before the first page and the empty state after an empty one', async () => {
+    const { view, page, answerPage } = await setUp();
     expect(textOf(find(view, 'ion-title.myride-title'))).toBe('MY RIDE');
     const segment = find<HTMLElement & { value?: string }>(view, 'ion-segment.myride-segment');
     expect(Array.from(segment.querySelectorAll('ion-segment-button'), (b) => [b.getAttribute('value'), textOf(b)])).toEqual([
@@ -84,8 +84,11 @@ describe('MyrideView', () => {
       ['History', 'Past'],
     ]);
     expect(segment.value).toBe(page.ride);
-    const refresher = find<HTMLElement & { pullingText?: string }>(view, 'ion-refresher-content');
-    expect([refresher.pullingText, refresher.getAttribute('refreshing-text')]).toEqual(['Pull down to refresh', 'Refreshing...']);
+    const refresher = find<HTMLElement & { pullingText?: string; refreshingText?: string }>(view, 'ion-refresher-content');
+    expect([refresher.pullingText, refresher.refreshingText]).toEqual(['Pull down to refresh', 'Refreshing...']);
+    expect(view.querySelector('.empty-state')).toBeNull();
+    expect(find(view, '.loading-state').getAttribute('role')).toBe('status');
+    await answerPage(1);
     expect(find(view, '.empty-state img').getAttribute('src')).toBe('assets/imgs/empty_appointment.png');
     expect(textOf(find(view, '.empty-state'))).toBe('No rides to show at the moment');
   });

@@ -13,8 +13,9 @@ import { addIcons } from 'ionicons';
 import { call, chatbubbles, ellipse } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
-import { emptyState, pictureUrl } from '../shared/widgets';
-import { fillScreen, infiniteScroll, refresher } from '../shared/list-indicators';
+import { pictureUrl } from '../shared/widgets';
+import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
+import { virtualList } from '../shared/virtual-list';
 import { PageView } from '../view';
 import { MyridePage, type RideSegment } from './myride.page';
 import '../shared/ride-card.css';
@@ -48,7 +49,7 @@ export class MyrideView extends PageView<MyridePage> {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title class="myride-title">${this.t('my_ride')}</ion-title>
+          <ion-title class="myride-title" role="heading" aria-level="1">${this.t('my_ride')}</ion-title>
         </ion-toolbar>
         <ion-toolbar color="primary">
           <ion-segment
@@ -62,48 +63,72 @@ export class MyrideView extends PageView<MyridePage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="myride-content">
-        ${refresher(page, this.t('pull_refresh'))}
-        ${page.toShow.length === 0
-          ? emptyState('assets/imgs/empty_appointment.png', this.t('no_rides_to_show'))
-          : page.toShow.map((ap, index) => this.card(ap, index))}
+        ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
+        ${page.listState === 'list'
+          ? virtualList(page.toShow, { label: this.t(page.ride === 'Pending' ? 'pending' : 'past'), complete: page.allDone }, (ap) => this.card(ap))
+          : listStatus(
+              page.listState,
+              {
+                emptyPicture: 'assets/imgs/empty_appointment.png',
+                empty: this.t('no_rides_to_show'),
+                more: this.t(page.ride === 'Pending' ? 'no_upcoming_loaded' : 'list_more'),
+                loading: this.t('Loading'),
+                failed: this.t('load_failed'),
+                retry: this.t('try_again'),
+                loadMore: this.t('load_more'),
+              },
+              page,
+            )}
         ${infiniteScroll(page)}
       </ion-content>
     `;
   }
 
-  private card(ap: Appointment, index: number): TemplateResult {
+  private card(ap: Appointment): TemplateResult {
     const page = this.page;
     const user = ap.user;
+    const name = user.name ?? '';
     return html`
       <ion-card class="myride-card">
         <div class="myride-head">
           <button type="button" class="myride-passenger" @click=${() => page.userDetail(user)}>
             <img class="avatar-img" src=${pictureUrl(user.image_url)} alt="" />
             <span class="myride-who">
-              <span class="myride-name">${user.name}</span>
+              <span class="myride-name">${name}</span>
               ${user.profession ? html`<span class="myride-profession">${user.profession}</span>` : nothing}
             </span>
           </button>
           <div class="myride-side">
             <span class="myride-fare" dir="ltr">${page.currency} ${ap.price}</span>
-            <button type="button" class="myride-chat" aria-label=${this.t('chats')} @click=${() => page.chatting(ap)}>
-              <ion-icon name="chatbubbles"></ion-icon>
+            <button type="button" class="myride-chat" aria-label=${this.t('chat_with').replace('{name}', name)} @click=${() => page.chatting(ap)}>
+              <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
             </button>
           </div>
         </div>
-        <button type="button" class="myride-address" @click=${() => page.rideMap(ap)}>
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from"></ion-icon>${ap.address_from}</span>
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to"></ion-icon>${ap.address_to}</span>
+        <button
+          type="button"
+          class="myride-address"
+          aria-label=${this.t('route_of_ride').replace('{from}', ap.address_from ?? '').replace('{to}', ap.address_to ?? '')}
+          @click=${() => page.rideMap(ap)}
+        >
+          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from" aria-hidden="true"></ion-icon>${ap.address_from}</span>
+          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to" aria-hidden="true"></ion-icon>${ap.address_to}</span>
         </button>
         <div class="myride-actions">
-          <span class="myride-when" dir="ltr">${ap.ride_on_date} ${ap.ride_on_time}</span>
+          <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
           <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
           ${ap.canRate
-            ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('rate_now')}</ion-button>`
-            : html`<ion-button class="myride-status" size="small" @click=${() => page.updateJobStatus(index)}>${ap.statusText ?? ''}</ion-button>`}
+            ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`
+            : html`<ion-button class="myride-status" size="small" @click=${() => page.updateJobStatus(ap)}>${this.t(ap.statusText ?? '')}</ion-button>`}
           ${page.canCall(ap)
-            ? html`<ion-button class="myride-call" size="small" fill="outline" aria-label=${this.t('phone')} @click=${() => page.callUser(ap)}>
-                <ion-icon slot="icon-only" name="call"></ion-icon>
+            ? html`<ion-button
+                class="myride-call"
+                size="small"
+                fill="outline"
+                aria-label=${this.t('call_person').replace('{name}', name)}
+                @click=${() => page.callUser(ap)}
+              >
+                <ion-icon slot="icon-only" name="call" aria-hidden="true"></ion-icon>
               </ion-button>`
             : nothing}
         </div>

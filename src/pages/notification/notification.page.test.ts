@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../testing/fakes';
+import { makeWorld } from '../../testing/fakes';
 import { NotificationPage } from './notification.page';
 
 describe('NotificationPage', () => {
-  it('shows the stored list in stored order each time it becomes active', () => {
-    const store = new MemoryStore();
+  it('reads the stored list each time it shows, oldest first, with missing fields empty', () => {
+    const { store } = makeWorld();
     const page = new NotificationPage({ store });
     page.entered();
     expect(page.notifications).toEqual([]);
-
-    const first = { title: 'New messages', detail: 'You have 1 new message', time: 'March 7, 2024' };
-    const second = { detail: 'No title', time: 'December 1, 2024' };
-    store.set('qz_notifications', JSON.stringify([first, second]));
+    store.set('qz_notifications', JSON.stringify([{ title: 'Ride', detail: 'Sara booked', time: 'March 7, 2024' }, { time: 'December 1, 2024' }]));
     page.entered();
-    expect(page.notifications).toEqual([first, second]);
+    expect(page.notifications).toEqual([
+      { title: 'Ride', detail: 'Sara booked', time: 'March 7, 2024' },
+      { title: '', detail: '', time: 'December 1, 2024' },
+    ]);
   });
 
-  it.each([['not JSON', '{'], ['not a list', '{"title":"x"}']])('keeps the list it has when the stored value is %s', (_case, stored) => {
-    const page = new NotificationPage({ store: new MemoryStore({ qz_notifications: stored }) });
+  it.each([['{"title":'], ['{"title":"x"}'], ['[null, 3]']])('reads the damaged list %s as empty', (stored) => {
+    const { store } = makeWorld({ store: { qz_notifications: stored } });
+    const page = new NotificationPage({ store });
     page.entered();
     expect(page.notifications).toEqual([]);
   });

@@ -9,7 +9,12 @@ export interface NotificationPageDeps {
   store: LocalStore;
 }
 
-/** The pushes captured on this device, oldest first. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The pushes captured on this device, oldest first. The whole list lives in the local store and is
+ * read at once, so it is shown whole rather than page by page.
+ */
 export class NotificationPage extends Page {
   notifications: MyNotification[] = [];
 
@@ -17,11 +22,13 @@ export class NotificationPage extends Page {
     super();
   }
 
-  /** Reads the list again each time, so pushes captured meanwhile show. */
+  /** Read each time the screen shows, so pushes that came meanwhile are listed. */
   override entered(): void {
     const stored = readJson<unknown>(this.deps.store, Constants.KEY_NOTIFICATIONS);
-    if (!Array.isArray(stored)) return;
-    this.notifications = stored.filter((n): n is MyNotification => typeof n === 'object' && n !== null);
+    const list: unknown[] = Array.isArray(stored) ? stored : [];
+    this.notifications = list
+      .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+      .map((entry) => ({ title: text(entry.title), detail: text(entry.detail), time: text(entry.time) }));
     this.changed();
   }
 }

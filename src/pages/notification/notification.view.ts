@@ -1,4 +1,7 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { emptyState } from '../shared/widgets';
@@ -9,25 +12,29 @@ import './notification.css';
 export { NotificationPage };
 export const tag = 'notification-view';
 
-defineContent();
+[defineContent, defineList, defineItem, defineLabel].forEach((define) => define());
 
-/** The notifications captured on this device. */
+/** The list of stored notifications. */
 export class NotificationView extends PageView<NotificationPage> {
   override render() {
-    const list = this.page.notifications;
+    const page = this.page;
     return html`
       ${pushedHeader(this.t('notification'))}
       <ion-content class="notification-content">
-        ${list.length === 0
+        ${page.notifications.length === 0
           ? emptyState('assets/imgs/empty_notifications.png', this.t('empty_notifications'))
-          : html`<ul class="notification-list">
-              ${list.map(
-                (n) => html`<li class="notification-row">
-                  <span class="notification-text"><span class="notification-title">${n.title ?? ''}</span>&nbsp;${n.detail ?? ''}</span>
-                  <span class="notification-time">${n.time}</span>
-                </li>`,
+          : html`<ion-list lines="full">
+              ${page.notifications.map(
+                (n) => html`
+                  <ion-item class="notification-row">
+                    <ion-label class="ion-text-wrap" dir="auto">
+                      <span class="notification-title">${n.title}</span>&nbsp;<span class="notification-detail">${n.detail}</span>
+                    </ion-label>
+                    <span slot="end" class="notification-time">${n.time}</span>
+                  </ion-item>
+                `,
               )}
-            </ul>`}
+            </ion-list>`}
       </ion-content>
     `;
   }

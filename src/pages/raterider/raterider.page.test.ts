@@ -33,6 +33,14 @@ describe('RateriderPage', () => {
     expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
   });
 
+  it('sends once however often SUBMIT RATING is tapped while the rating is on its way', () => {
+    const { page, backend } = setUp();
+    page.rateRequest.review = 'Kind';
+    page.submitRating();
+    page.submitRating();
+    expect(backend.pending('POST', RATE)).toHaveLength(1);
+  });
+
   it.each([
     ['an empty review is refused with a toast', '', false],
     ['a review of blanks is sent', '   ', true],
@@ -73,14 +81,14 @@ describe('RateriderPage', () => {
   it.each([
     ['an error answer', (backend: ReturnType<typeof setUp>['backend']) => backend.answer('POST', RATE, { message: 'Server error' }, 500)],
     ['no answer', (backend: ReturnType<typeof setUp>['backend']) => backend.failRequest('POST', RATE)],
-  ])('after %s only closes the overlay, and the rating can be sent again', async (_, fail) => {
+  ])('after %s closes the overlay, says so, and the rating can be sent again', async (_, fail) => {
     const { page, backend, overlays, store, nav } = setUp();
     page.setRating(4);
     page.rateRequest.review = 'Kind';
     page.submitRating();
     await fail(backend);
     expect(overlays.openLoadings).toEqual([]);
-    expect(overlays.toasts).toEqual([]);
+    expect(overlays.toastMessages).toEqual(['something_went_wrong']);
     expect(store.log).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(page.rateRequest).toEqual({ rating: 4, review: 'Kind' });

@@ -5,7 +5,8 @@ import { RateRequest } from '../../models/rate-request.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { LocalStore, Navigation, ScreenParamsMap } from '../../platform/ports';
+import type { LocalStore, Navigation, ScreenParamsMap, Texts } from '../../platform/ports';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { Page } from '../page';
 
 /** The services the rating screen uses. */
@@ -15,6 +16,7 @@ export interface RateriderPageDeps {
   store: LocalStore;
   session: Session;
   nav: Navigation;
+  texts: Texts;
 }
 
 /** Rating a ride's passenger with one to five stars and a short review. */
@@ -27,6 +29,7 @@ export class RateriderPage extends Page {
 
   /** True while the screen is covered or gone, so a late answer does not pop another screen. */
   private away = false;
+  private readonly once = new OneAtATime();
 
   constructor(
     private readonly deps: RateriderPageDeps,
@@ -58,24 +61,33 @@ export class RateriderPage extends Page {
     this.changed();
   }
 
-  /** Sends the rating; a submission keeps running when the screen is left. */
+  /**
+   * Sends the rating; a submission keeps running when the screen is left. A second tap while it is
+   * on its way does nothing, so one tap posts one rating; a failure says so and keeps the form.
+   */
   submitRating(): void {
-    const { client, global, store, session, nav } = this.deps;
+    const { client, global, store, session, nav, texts } = this.deps;
     if (this.rateRequest.review.length === 0) {
-      global.showToast('Write a short review.');
+      global.showToast(texts.instant('Write a short review.'));
       return;
     }
-    global.presentLoading('Submitting review');
-    const id = String(this.ap.id);
-    client.rateUser(session.token(), this.ap.user_id, this.rateRequest).subscribe(
-      () => {
-        store.set(`${Constants.KEY_RATED_PREFIX}${id}`, 'done');
-        store.set(Constants.KEY_RATE_CHECK, id);
-        global.dismissLoading();
-        global.showToast('Review submitted');
-        if (!this.away) void nav.pop();
-      },
-      () => global.dismissLoading(),
-    );
+    this.once.run('submit', (done) => {
+      const loading = global.presentLoading(texts.instant('Submitting review'));
+      const id = String(this.ap.id);
+      client.rateUser(session.token(), this.ap.user_id, this.rateRequest).subscribe(
+        () => {
+          store.set(`${Constants.KEY_RATED_PREFIX}${id}`, 'done');
+          store.set(Constants.KEY_RATE_CHECK, id);
+          loading.dismiss();
+          global.showToast(texts.instant('Review submitted'));
+          if (!this.away) void nav.pop();
+        },
+        () => {
+          loading.dismiss();
+          done();
+          global.showToast(texts.instant('something_went_wrong'));
+        },
+      );
+    });
   }
 }

@@ -52,7 +52,7 @@ export class RateriderView extends PageView<RateriderPage> {
             class="raterider-review"
             fill="outline"
             rows="4"
-            placeholder="Leave a feedback"
+            placeholder=${this.t('Leave a feedback')}
             .value=${page.rateRequest.review}
             @ionInput=${(event: TextareaCustomEvent<TextareaInputEventDetail>) => (page.rateRequest.review = event.detail.value ?? '')}
           ></ion-textarea>

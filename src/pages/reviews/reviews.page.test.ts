@@ -7,7 +7,7 @@ const TOKEN = 'tok-driver';
 
 function setUp() {
   const world = makeWorld({ store: { qz_token: TOKEN } });
-  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session });
+  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session, texts: world.texts });
   const redraws = vi.fn();
   page.onChange(redraws);
   page.created();

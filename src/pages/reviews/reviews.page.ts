@@ -2,6 +2,7 @@ import type { Review } from '../../models/rating-summary.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
+import type { Texts } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Paging } from '../shared/paging';
@@ -11,6 +12,7 @@ export interface ReviewsPageDeps {
   client: ClientService;
   global: Global;
   session: Session;
+  texts: Texts;
 }
 
 /** The reviews passengers wrote about the signed-in driver, loaded page by page. */
@@ -48,7 +50,7 @@ export class ReviewsPage extends Page {
   }
 
   override created(): void {
-    this.deps.global.presentLoading('Loading reviews');
+    this.deps.global.presentLoading(this.deps.texts.instant('Loading reviews'));
     this.loadReviews();
   }
 

@@ -11,7 +11,7 @@ const PAGE = (n: number) => `api/user/ratings?page=${n}`;
 
 async function setUp() {
   const world = makeWorld({ store: { qz_token: 'tok-driver' }, texts: TEXTS });
-  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session });
+  const page = new ReviewsPage({ client: world.client, global: world.global, session: world.session, texts: world.texts });
   page.created();
   const view = await mountView(tag, page, world.texts, world.nav);
   /** Answers the pending load of page `n` and lets the view redraw. */

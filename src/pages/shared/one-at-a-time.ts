@@ -25,4 +25,9 @@ export class OneAtATime {
     });
     return true;
   }
+
+  /** Forgets every operation in flight, for a screen that abandoned them. */
+  clear(): void {
+    this.running.clear();
+  }
 }

@@ -29,6 +29,19 @@ export interface PagingOptions {
 }
 
 /**
+ * The most pages asked in a row to fill the screen, counting the page the driver's own action asked
+ * for: a list whose pages hold nothing the screen shows stops there and offers to load more, rather
+ * than downloading a whole history before showing anything.
+ */
+export const FILL_BUDGET = 3;
+
+/**
+ * What a list screen shows: its records, or while it has none, that they are on their way, that
+ * they failed to load, that later pages may hold some, or that there really are none.
+ */
+export type ListState = 'list' | 'loading' | 'failed' | 'more' | 'empty';
+
+/**
  * The paging of one list screen: the page asked for, the page loads in flight, the pull-to-refresh
  * and end-of-list indicators, and what happens when the screen is covered and shown again. Each
  * list screen owns one and says through its source how pages are fetched and listed.
@@ -54,6 +67,8 @@ export class Paging<T extends { id: number }> {
   private readonly infinite = new OpenIndicator();
   private askAgain = false;
   private covered = false;
+  /** Pages asked since the last one the driver asked for (the first load and a pull count as such). */
+  private filled = 0;
   /** The page whose load was abandoned when the screen was covered, asked again when it shows. */
   private abandoned?: number;
 
@@ -73,9 +88,40 @@ export class Paging<T extends { id: number }> {
     return this.askAgain ? this.pageNo : this.pageNo + 1;
   }
 
+  /** What the list shows while `shown` of its records are drawn. */
+  state(shown: number): ListState {
+    if (shown > 0) return 'list';
+    if (this.isLoading) return 'loading';
+    if (this.failed) return 'failed';
+    if (!this.answered) return 'loading';
+    return this.allDone ? 'empty' : 'more';
+  }
+
+  /** True when filling the screen has used its budget and waits for the driver to ask for more. */
+  get fillSpent(): boolean {
+    return this.filled >= FILL_BUDGET;
+  }
+
   /** Asks for page `pageNo` and takes in those of its records that are not listed yet. */
   load(): void {
     if (this.covered) return;
+    this.filled = 1;
+    this.start();
+  }
+
+  /**
+   * The screen is not full: asks for the next page, unless filling has used its budget, the list has
+   * ended or a page is on its way.
+   */
+  fill(): void {
+    if (this.fillSpent || !this.canLoadMore || this.covered) return;
+    this.filled += 1;
+    this.pageNo = this.nextPageNo();
+    this.askAgain = false;
+    this.start();
+  }
+
+  private start(): void {
     const page = this.pageNo;
     const subscription = this.loads.track(
       this.source.fetch(page),
@@ -115,10 +161,13 @@ export class Paging<T extends { id: number }> {
 
   /**
    * The list was scrolled to its end: loads the next page, unless the last one was empty. An
-   * indicator still open from an earlier end of list closes first.
+   * indicator still open from an earlier end of list closes first. While the first page of a load
+   * from the start is on its way there is no end to reach (an emptied list is all end), so nothing
+   * is asked: a page 2 ahead of page 1 would list the requests out of order.
    */
   more(done: IndicatorDone): void {
-    if (this.allDone || this.covered || (this.options.oneLoadAtATime && this.isLoading)) {
+    const firstPageOnItsWay = this.isLoading && !this.answered;
+    if (this.allDone || this.covered || firstPageOnItsWay || (this.options.oneLoadAtATime && this.isLoading)) {
       done();
       return;
     }

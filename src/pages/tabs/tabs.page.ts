@@ -4,7 +4,7 @@ import type { ChatService } from '../../providers/chat.service';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { Device, Navigation, Push, RealtimeDatabase, PlainScreen } from '../../platform/ports';
+import type { Device, Navigation, PlainScreen, Push, RealtimeDatabase, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 /** One tab of the shell: its title key, icon and root screen. */
@@ -25,6 +25,7 @@ export interface TabsPageDeps {
   /** Writes again the messages the driver sent that the database never confirmed. */
   chats?: Pick<ChatService, 'resendPending'>;
   nav: Navigation;
+  texts: Texts;
 }
 
 /** The main shell of a signed-in driver: five tabs and the duties run each time it becomes root. */
@@ -64,13 +65,13 @@ export class TabsPage extends Page {
   }
 
   private checkProfile(): void {
-    const { session, global, nav } = this.deps;
+    const { session, global, nav, texts } = this.deps;
     const profile = session.profile();
     if (!profile?.vehicle_details) {
-      global.showToast('Setup profile first');
+      global.showToast(texts.instant('Setup profile first'));
       void nav.pushOnRoot('ProfilePage');
     } else if (!profile.travel_days) {
-      global.showToast('Fill in your ride information');
+      global.showToast(texts.instant('Fill in your ride information'));
       void nav.pushOnRoot('FindridePage');
     }
   }

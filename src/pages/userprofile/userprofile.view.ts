@@ -96,7 +96,7 @@ export class UserProfileView extends PageView<UserProfilePage> {
         ${[...buckets].reverse().map(
           (bucket) => html`
             <div class="rating-line">
-              <span class="rating-value">${bucket.rounded_rating}<ion-icon name="star"></ion-icon></span>
+              <span class="rating-value">${bucket.rounded_rating}<ion-icon name="star" aria-hidden="true"></ion-icon></span>
               <div class="rating-bar"><div class="rating-fill" style="width: ${bucket.percent}%"></div></div>
               <span class="rating-total">${bucket.total}</span>
             </div>

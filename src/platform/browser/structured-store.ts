@@ -1,8 +1,8 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import type { StructuredStore } from '../ports';
+import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import type { StructuredStore, StructuredStoreEraser } from '../ports';
 
 /** The structured store on IndexedDB. */
-export class IndexedDbStore implements StructuredStore {
+export class IndexedDbStore implements StructuredStore, StructuredStoreEraser {
   private readonly db: UseStore = createStore('tremik', 'keyval');
 
   get<T>(key: string): Promise<T | undefined> {
@@ -13,11 +13,8 @@ export class IndexedDbStore implements StructuredStore {
     return set(key, value, this.db);
   }
 
-  remove(key: string): Promise<void> {
-    return del(key, this.db);
-  }
-
-  async keys(): Promise<string[]> {
-    return (await keys(this.db)).map(String);
+  async removeKeys(match: (key: string) => boolean): Promise<void> {
+    const stored = await keys<IDBValidKey>(this.db);
+    await delMany(stored.filter((key): key is string => typeof key === 'string' && match(key)), this.db);
   }
 }

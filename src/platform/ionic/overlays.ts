@@ -1,5 +1,11 @@
 import type { AlertOptions, OverlayHandle, Overlays, ToastOptions } from '../ports';
 
+/** The title bar of the screen on show: the last one drawn that no navigation hides. */
+function visibleHeader(): HTMLElement | undefined {
+  const headers = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) > ion-header')];
+  return headers.filter((header) => header.getBoundingClientRect().height > 0).pop();
+}
+
 /**
  * Overlays on Ionic's controllers. The controllers' `create()` never resolves for an element that
  * was never defined, so each kind defines its element on first use; loading them lazily keeps them
@@ -20,7 +26,11 @@ export class IonicOverlays implements Overlays {
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     const { toastController } = await import('./overlay-elements');
-    const toast = await toastController.create({ ...options });
+    // A toast at the top sits below the title bar of the screen on show, so it never covers its back
+    // button: the toast's top offset is the title bar's bottom edge.
+    const header = options.position === 'top' ? visibleHeader() : undefined;
+    if (header) document.documentElement.style.setProperty('--app-toast-top', `${Math.round(header.getBoundingClientRect().bottom)}px`);
+    const toast = await toastController.create({ ...options, cssClass: header ? 'toast-below-header' : undefined });
     await toast.present();
     return { dismiss: async () => void (await toast.dismiss()) };
   }

@@ -1,0 +1,20 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html, type TemplateResult } from 'lit';
+import './load-states.css';
+
+defineButton();
+defineSpinner();
+
+/** What a screen shows where a load failed: the reason and a control that asks again. */
+export function loadFailed(text: string, retryText: string, retry: () => void): TemplateResult {
+  return html`<div class="load-failed" role="alert">
+    <p>${text}</p>
+    <ion-button fill="outline" class="load-failed-retry" @click=${retry}>${retryText}</ion-button>
+  </div>`;
+}
+
+/** What a screen shows while its first answer is on its way. */
+export function loadingState(label: string): TemplateResult {
+  return html`<div class="loading-state" role="status" aria-label=${label}><ion-spinner></ion-spinner></div>`;
+}
