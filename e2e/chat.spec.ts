@@ -168,7 +168,8 @@ test.describe('notifications', () => {
     const list = screen(page, 'notification-view');
     await expect(list.locator('.notification-row')).toHaveCount(1);
     await expect(page.locator('more-view')).toHaveClass(/ion-page-hidden/);
-    await expect(list.locator('.notification-text')).toHaveText('New messages\u00a0You have 2 new messages');
+    await expect(list.locator('.notification-title')).toHaveText('New messages');
+    await expect(list.locator('.notification-detail')).toHaveText('You have 2 new messages');
     const today = new Date();
     await expect(list.locator('.notification-time')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}, ${today.getFullYear()}`);
     await expectAccessible(page);
