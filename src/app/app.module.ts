@@ -7,10 +7,8 @@ import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
-import { BrowserNotificationDisplay, LocalPush, type SocketLike } from '../platform/push/local-push';
-import { OneSignalPush } from '../platform/push/onesignal-push';
-import { ChatCache } from '../providers/chat-cache';
-import { ChatService } from '../providers/chat.service';
+import type { ChatCache } from '../providers/chat-cache';
+import type { ChatService } from '../providers/chat.service';
 import { Capacitor } from '@capacitor/core';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
@@ -19,22 +17,36 @@ import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './scre
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
 import type { LocalStore, PlainScreen, Push, StructuredStore } from '../platform/ports';
+import type { SocketLike } from '../platform/push/local-push';
 
 /**
  * The push service: the hosted one's plugin in the installed app, the local stack's hub in a
- * browser build that the stack serves, and none otherwise.
+ * browser build that the stack serves, and none otherwise. The adapter's code loads on first use,
+ * after the first screen.
  */
 function choosePush(config: BaseAppConfig, store: LocalStore): Push {
-  if (Capacitor.isNativePlatform()) return new OneSignalPush();
-  if (!config.cloudEmulatorHost) return new UnconfiguredPush();
-  return new LocalPush({
-    hubBase: `${window.location.protocol}//${config.cloudEmulatorHost}/`,
-    store,
-    fetch: fetch.bind(window),
-    // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    display: new BrowserNotificationDisplay(),
-  });
+  if (!Capacitor.isNativePlatform() && !config.cloudEmulatorHost) return new UnconfiguredPush();
+  let adapter: Promise<Push> | undefined;
+  const open = () =>
+    (adapter ??= Capacitor.isNativePlatform()
+      ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush())
+      : import('../platform/push/local-push').then(
+          (m) =>
+            new m.LocalPush({
+              hubBase: `${window.location.protocol}//${config.cloudEmulatorHost}/`,
+              store,
+              fetch: fetch.bind(window),
+              // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
+              openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+              display: new m.BrowserNotificationDisplay(),
+            }),
+        ));
+  return {
+    // Set up once the first screen shows: what the hub holds for the device arrives when it connects.
+    init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
+    getIds: async () => (await open()).getIds(),
+    post: async (payload) => (await open()).post(payload),
+  };
 }
 
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
@@ -60,8 +72,14 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const structured = lazyStructuredStore();
-  const chatCache = new ChatCache(structured);
-  const chats = new ChatService(db, structured);
+  // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
+  let chatServices: Promise<{ chats: ChatService; cache: ChatCache }> | undefined;
+  const chat = () =>
+    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache')]).then(([service, cache]) => ({
+      chats: new service.ChatService(db, structured),
+      cache: new cache.ChatCache(structured),
+    })));
+  const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
   const session = new Session(store, {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
@@ -91,7 +109,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, nav }) };
     },
     SignupPage: placeholder('signup'),
     PasswordPage: placeholder('forgot_password'),
@@ -129,12 +147,12 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
     },
     ChatsPage: async () => {
-      const m = await import('../pages/chats/chats.view');
-      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache: chatCache, global: global(), texts, nav }) };
+      const [m, { chats, cache }] = await Promise.all([import('../pages/chats/chats.view'), chat()]);
+      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache, global: global(), texts, nav }) };
     },
     ChattingPage: async () => {
-      const m = await import('../pages/chatting/chatting.view');
-      return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache: chatCache, push, overlays, texts }, params) };
+      const [m, { chats, cache }] = await Promise.all([import('../pages/chatting/chatting.view'), chat()]);
+      return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache, push, overlays, texts }, params) };
     },
     WalletPage: async () => {
       const m = await import('../pages/wallet/wallet.view');
