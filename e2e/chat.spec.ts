@@ -5,14 +5,14 @@ import { DRIVER, expect, openTab, screen, signInToTabs, test } from './fixtures'
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-  const console = await context.newPage();
-  await console.goto(`${stackUrl}console/`);
-  await console.locator('#email').fill(`${name.split(' ')[0].toLowerCase()}@tremik.test`);
-  await console.locator('#password').fill(DRIVER.password);
-  await console.locator('#signin').click();
-  await expect(console.locator('#chat-push-id')).toContainText('Push id:');
-  await console.locator('#chat-driver').selectOption({ label: 'Omar Haddad' });
-  return console;
+  const passenger = await context.newPage();
+  await passenger.goto(`${stackUrl}console/`);
+  await passenger.locator('#email').fill(`${name.split(' ')[0].toLowerCase()}@tremik.test`);
+  await passenger.locator('#password').fill(DRIVER.password);
+  await passenger.locator('#signin').click();
+  await expect(passenger.locator('#chat-push-id')).toContainText('Push id:');
+  await passenger.locator('#chat-driver').selectOption({ label: 'Omar Haddad' });
+  return passenger;
 }
 
 /** The name of the first ride's passenger on My rides. */
@@ -174,6 +174,67 @@ test.describe('notifications', () => {
     await expect(list.locator('.notification-time')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}, ${today.getFullYear()}`);
     await expectAccessible(page);
     await sara.context().close();
+  });
+});
+
+test.describe('long lists', () => {
+  test('a conversation of 10,000 messages and an inbox of 1,000 conversations draw only what is near the screen', async ({ page, stack, chromiumBrowser }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openChatFromRide(page);
+    await screen(page, 'chatting-view').locator('ion-back-button').click();
+    // The visit just recorded names the partner, and so the conversation's cache.
+    const partner = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('tremik');
+        request.onsuccess = () => resolve(request.result);
+      });
+      const get = (key: string) =>
+        new Promise<unknown>((resolve) => {
+          const request = db.transaction('keyval').objectStore('keyval').get(key);
+          request.onsuccess = () => resolve(request.result);
+        });
+      const partnerId = Number(Object.keys((await get('ruvex_chats_visits_1')) as object)[0]);
+      const key = `${partnerId}-1`;
+      const messages = Array.from({ length: 10000 }, (_, i) => ({
+        chatId: key,
+        body: `Message ${i + 1}`,
+        dateTimeStamp: String(Date.now() - (10000 - i) * 60000),
+        delivered: true,
+        sent: true,
+        recipientId: i % 2 ? 1 : partnerId,
+        senderId: i % 2 ? partnerId : 1,
+        id: `-A${String(i).padStart(6, '0')}`,
+      }));
+      await new Promise((resolve) => {
+        const request = db.transaction('keyval', 'readwrite').objectStore('keyval').put(messages, `ruvex_msgs_${key}`);
+        request.onsuccess = resolve;
+      });
+      return partnerId;
+    });
+
+    await screen(page, 'myride-view').locator('ion-card .myride-chat').first().click();
+    const chat = screen(page, 'chatting-view');
+    await expect(chat.getByText('Message 10000', { exact: true })).toBeVisible();
+    expect(await chat.locator('.bubble').count()).toBeLessThan(200);
+
+    const passenger = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    await passenger.evaluate(async () => {
+      const sdk = await import('/console/firebase.js' as string);
+      const firebase = sdk.initializeApp({ databaseURL: `http://${location.host}?ns=tremik-local`, projectId: 'tremik-local' }, 'seed');
+      const db = sdk.getDatabase(firebase);
+      sdk.connectDatabaseEmulator(db, location.hostname, Number(location.port));
+      const inbox: Record<string, unknown> = {};
+      for (let id = 1000; id < 2000; id++) {
+        inbox[id] = { chatId: `${id}-1`, body: `Hello from ${id}`, dateTimeStamp: String(Date.now()), delivered: false, sent: true, recipientId: 1, senderId: id, senderName: `Passenger ${id}`, id: `-B${id}` };
+      }
+      await sdk.set(sdk.ref(db, 'ruvex/inbox/1'), inbox);
+    });
+    await chat.locator('ion-back-button').click();
+    await openTab(page, 'Chats');
+    await expect(rows(page).first().locator('.chats-name')).toHaveText('Passenger 1999');
+    expect(await rows(page).count()).toBeLessThan(200);
+    expect(partner).toBeGreaterThan(1);
+    await passenger.context().close();
   });
 });
 

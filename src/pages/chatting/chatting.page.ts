@@ -214,6 +214,8 @@ export class ChattingPage extends Page {
     if (this.closed) return;
     this.messages = cached.map(withTimeDiff);
     this.changed();
+    // The newest cached message shows at once, before the database reports anything.
+    this.scrollList();
     this.stops.push(
       this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) => {
         if (msg.delivered) this.confirmed.add(msg.id);

@@ -26,6 +26,7 @@ addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
 
 interface Scrollable extends HTMLElement {
   scrollToBottom(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
 }
 
 /** The conversation with one passenger. */
@@ -102,8 +103,24 @@ export class ChattingView extends PageView<ChattingPage> {
     if (this.scrollPending !== undefined) return;
     this.scrollPending = requestAnimationFrame(() => {
       this.scrollPending = undefined;
-      void this.updateComplete.then(() => this.querySelector<Scrollable>('ion-content.chatting-content')?.scrollToBottom(durationMs));
+      void this.updateComplete.then(() => this.settleAtEnd(durationMs));
     });
+  }
+
+  /**
+   * A long list is drawn only near the screen, and its height grows as the messages near the end
+   * are measured: the scroll is repeated until it stays at the end, a few frames at most.
+   */
+  private async settleAtEnd(durationMs: number): Promise<void> {
+    const content = this.querySelector<Scrollable>('ion-content.chatting-content');
+    if (!content) return;
+    await content.scrollToBottom(durationMs);
+    const scroller = await content.getScrollElement();
+    for (let frame = 0; frame < 20; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return;
+      await content.scrollToBottom(0);
+    }
   }
 }
 
