@@ -12,7 +12,7 @@ import { html, nothing } from 'lit';
 import type { Chat } from '../../models/chat.models';
 import { loadFailed, loadingState } from '../shared/load-states';
 import { virtualList } from '../shared/virtual-list';
-import { emptyState, messagePictureUrl } from '../shared/widgets';
+import { emptyState, messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChatsPage } from './chats.page';
 import './chats.css';
@@ -68,10 +68,10 @@ export class ChatsView extends PageView<ChatsPage> {
           ${row.isRead === true ? nothing : html`<span class="chats-badge" role="img" aria-label=${this.t('chat_unread')}></span>`}
         </span>
         <span class="chats-text">
-          <span class="chats-name">${row.chatName}</span>
-          <span class="chats-last">${row.lastMessage ?? ''}</span>
+          <span class="chats-name" dir="auto">${row.chatName}</span>
+          <span class="chats-last" dir="auto">${row.lastMessage ?? ''}</span>
         </span>
-        <span class="chats-time">${row.timeDiff ?? ''}</span>
+        <span class="chats-time">${row.dateTimeStamp ? shownTime(row.dateTimeStamp, this.texts.lang()) : (row.timeDiff ?? '')}</span>
       </button>`;
   }
 }

@@ -13,7 +13,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
 import { virtualList } from '../shared/virtual-list';
-import { messagePictureUrl } from '../shared/widgets';
+import { messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
 import './chatting.css';
@@ -46,7 +46,7 @@ export class ChattingView extends PageView<ChattingPage> {
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <div class="chatting-partner">
             <img class="avatar-img chatting-avatar" src=${messagePictureUrl(page.chat.chatImage)} alt="" />
-            <ion-title class="chatting-name">${page.chat.chatName}</ion-title>
+            <ion-title class="chatting-name"><bdi>${page.chat.chatName}</bdi></ion-title>
           </div>
         </ion-toolbar>
       </ion-header>
@@ -83,9 +83,9 @@ export class ChattingView extends PageView<ChattingPage> {
     const mine = this.page.isMine(msg);
     const delivered = this.page.isDelivered(msg);
     return html`<div class=${mine ? 'bubble bubble-mine' : 'bubble bubble-theirs'} data-id=${msg.id} data-delivered=${delivered ? 'true' : 'false'}>
-      <p class="bubble-body">${msg.body}</p>
+      <p class="bubble-body" dir="auto">${msg.body}</p>
       <span class="bubble-meta">
-        <span class="bubble-time">${msg.timeDiff ?? ''}</span>
+        <span class="bubble-time">${shownTime(msg.dateTimeStamp, this.texts.lang())}</span>
         ${mine
           ? html`<ion-icon
               class="bubble-mark"
