@@ -30,9 +30,9 @@ test.describe('More menu', () => {
     await page.screenshot({ path: test.info().outputPath('more-en.png') });
 
     await header.click();
-    await expect(screen(page, 'placeholder-view').locator('ion-title')).toHaveText('MY PROFILE');
+    await expect(screen(page, 'profile-view').locator('ion-title')).toHaveText('MY PROFILE');
     await expect(page.locator('ion-tab-bar')).toBeHidden();
-    await screen(page, 'placeholder-view').locator('ion-back-button').click();
+    await screen(page, 'profile-view').locator('ion-back-button').click();
     await expect(screen(page, 'more-view')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { DRIVER, expect, openTab, screen, scrollToEnd, signInToTabs, settled, test } from './fixtures';
 
 /** GET of the stack's API with the token the app stored. */
@@ -62,6 +63,7 @@ test.describe('passenger profile', () => {
     await expect(profile.locator('.review-text')).toHaveText(firstPage.data.map((review) => review.review));
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('passenger-reviews-en.png') });
+    await expectAccessible(page);
     await scrollToEnd(profile.locator('ion-content'));
     await expect(profile.locator('.review-card')).toHaveCount(10);
     expect(reviewPages).toEqual(['1']);
@@ -95,6 +97,15 @@ test.describe('my reviews', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('my-reviews-en.png') });
+    await expectAccessible(page);
+    // The cards hold no control: each is a tab stop of its own, in list order.
+    const item = (position: number) => reviews.locator(`[role=listitem][aria-posinset="${position}"]`);
+    await item(1).click();
+    await expect(item(1)).toBeFocused();
+    for (const position of [2, 3]) {
+      await page.keyboard.press('Tab');
+      await expect(item(position)).toBeFocused();
+    }
 
     for (const shown of [20, 25]) {
       await scrollToEnd(content);
@@ -131,6 +142,7 @@ test.describe('reviews, right-to-left', () => {
     await expect(profile.locator('.review-card')).toHaveCount(10);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('passenger-reviews-ar.png') });
+    await expectAccessible(page);
 
     await profile.locator('ion-back-button').click();
     await expect(screen(page, 'listride-view')).toBeVisible();
@@ -141,5 +153,6 @@ test.describe('reviews, right-to-left', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('my-reviews-ar.png') });
+    await expectAccessible(page);
   });
 });

@@ -23,14 +23,14 @@ async function signInWithoutOffer(page: Page, url: string): Promise<void> {
 
 /**
  * Gives a place as the place picker would: opens the place row (which pushes the picker), leaves
- * the place under `qz_location` and goes back.
+ * the place under `qz_location` and goes back. Choosing on the map itself is tested with the picker.
  */
 async function pickPlace(page: Page, row: '.findride-start' | '.findride-end', place: object): Promise<void> {
   await offer(page).locator(row).click();
-  const picker = screen(page, 'placeholder-view');
+  const picker = screen(page, 'selectarea-view');
   await expect(picker).toBeVisible();
   await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-  await picker.locator('ion-back-button').click();
+  await picker.locator('ion-button.selectarea-cancel').click();
   await expect(offer(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_location'))).toBeNull();
 }

@@ -37,6 +37,19 @@ async function chooseSegment(page: Page, label: 'Pending' | 'Past'): Promise<voi
   await expect(myRides(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
 }
 
+/**
+ * Scrolls My rides' list to its end until it shows `count` cards: a segment whose first page fills
+ * the screen brings the later pages at the end of the list. Then scrolls back to the top.
+ */
+async function scrollUntilShown(page: Page, count: number): Promise<void> {
+  const content = myRides(page).locator('ion-content');
+  await expect(async () => {
+    await scrollToEnd(content);
+    await expect(rideCards(page)).toHaveCount(count, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await content.evaluate((element) => (element as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0));
+}
+
 /** Waits until no loading overlay is left: the answer the screen waited for has been handled. */
 async function loadingClosed(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -314,6 +327,7 @@ test.describe('my rides', () => {
     const again = rideCards(page).filter({ hasText: name }).filter({ hasText: when });
     await expect(rideButton(again)).toHaveText('Completed');
     // The rides completed before are still to be rated.
+    await scrollUntilShown(page, 9);
     await expect(rideCards(page).locator('ion-button.myride-rate')).toHaveCount(4);
   });
 
@@ -426,9 +440,9 @@ for (const { locale, dir, checkKeys } of [
       await loadingClosed(page);
       await look('my-rides-pending', myRides(page));
 
-      // The whole history, from the first pages: 4 complete, 2 cancelled and 2 rejected rides.
+      // The whole history, from the first two pages: 4 complete, 2 cancelled and 2 rejected rides.
       await myRides(page).locator('ion-segment-button').nth(1).click();
-      await expect(rideCards(page)).toHaveCount(8);
+      await scrollUntilShown(page, 8);
       await look('my-rides-past', myRides(page));
 
       await rideCards(page).locator('ion-button.myride-rate').first().click();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../sandbox/app';
+import { fillLongHistory } from '../sandbox/fill';
 
 /** The seeded accounts of the local stack. */
 const SEED_PASSWORD = 'tremik123';
@@ -16,6 +17,8 @@ export interface Stack {
   url: string;
   /** Ends every session of the account with this address, as a password reset does. */
   revokeSessions(email: string): void;
+  /** Gives the seeded driver `n` more rides, `n` pending requests, `n` reviews and `n` wallet entries. */
+  fillHistory(n: number): void;
   stop(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ export async function startStack(): Promise<Stack> {
     revokeSessions: (email) => {
       app.db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
     },
+    fillHistory: (n) => fillLongHistory(app, n),
     stop: async () => {
       if (stopped) return;
       stopped = true;

@@ -37,6 +37,7 @@ import realtimeDatabase from './realtime/plugin.js';
 import ratingRoutes from './routes/ratings.js';
 import walletRoutes from './routes/wallet.js';
 import { defaultSeedPassword, seedIfEmpty } from './seed.js';
+import storageRoutes from './storage/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,6 +136,8 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);
+  await app.register(import('./maps/plugin.js'));
+  await app.register(storageRoutes, { dataDir: opts.dataDir });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   const distDir = opts.distDir ? resolve(opts.distDir) : undefined;

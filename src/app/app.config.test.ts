@@ -13,6 +13,13 @@ describe('buildConfig', () => {
       availableLanguages: [{ code: 'en' }, { code: 'ar' }, { code: 'es' }],
     });
     expect(config.firebaseConfig.databaseURL).toBe('http://127.0.0.1:8100?ns=tremik-local');
+    expect(config.mapsScriptUrl).toBe('http://127.0.0.1:8100/maps/api/js');
+  });
+
+  it('loads the map script from the address the deployment names, over TLS only', () => {
+    const url = 'https://maps.googleapis.com/maps/api/js';
+    expect(buildConfig({ VITE_MAPS_SCRIPT_URL: url }, 'capacitor://localhost').mapsScriptUrl).toBe(url);
+    expect(() => buildConfig({ VITE_MAPS_SCRIPT_URL: 'http://maps.googleapis.com/maps/api/js' }, 'http://127.0.0.1:8100')).toThrow();
   });
 
   it('takes deployment values from the environment', () => {

@@ -15,6 +15,8 @@ export interface BaseAppConfig {
   /** Base of every backend request, ending in "/". */
   apiBase: string;
   googleApiKey: string;
+  /** The map service's script address (the local stack's stand-in by default). */
+  mapsScriptUrl: string;
   oneSignalAppId: string;
   oneSignalGPSenderId: string;
   stripeKey: string;
@@ -34,6 +36,7 @@ export interface BaseAppConfig {
 export interface ConfigEnv {
   VITE_API_BASE?: string;
   VITE_GOOGLE_API_KEY?: string;
+  VITE_MAPS_SCRIPT_URL?: string;
   VITE_ONESIGNAL_APP_ID?: string;
   VITE_ONESIGNAL_SENDER_ID?: string;
   VITE_STRIPE_KEY?: string;
@@ -83,6 +86,11 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
   if (cardBase.protocol !== 'https:' && !isLoopback(cardBase.hostname)) {
     throw new Error(`stripeApiBase must use TLS unless it is a loopback address: ${stripeApiBase}`);
   }
+  const mapsScriptUrl = env.VITE_MAPS_SCRIPT_URL || `${pageOrigin}/maps/api/js`;
+  const mapsScript = new URL(mapsScriptUrl);
+  if (mapsScript.protocol !== 'https:' && !isLoopback(mapsScript.hostname)) {
+    throw new Error(`The map script must be loaded over TLS unless it is on this machine: ${mapsScriptUrl}`);
+  }
   const emulator = env.VITE_CLOUD_EMULATOR ?? 'same-origin';
   const cloudEmulatorHost = emulator === 'same-origin' ? new URL(pageOrigin).host : emulator;
   const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT;
@@ -90,6 +98,7 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
     appName: 'Tremik Driver',
     apiBase,
     googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
+    mapsScriptUrl,
     oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.appId : ''),
     oneSignalGPSenderId: env.VITE_ONESIGNAL_SENDER_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.senderId : ''),
     stripeKey: env.VITE_STRIPE_KEY || 'pk_test_local',

@@ -1,8 +1,10 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
-import { CapacitorDevice } from '../platform/capacitor/device';
+import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
+import type { InAppBrowser } from '../platform/ports';
+import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
@@ -18,6 +20,7 @@ import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
 import type { LocalStore, PlainScreen, Push, StructuredStore } from '../platform/ports';
 import type { SocketLike } from '../platform/push/local-push';
+import type { MapServices } from './map-services';
 
 /**
  * The push service: the hosted one's plugin in the installed app, the local stack's hub in a
@@ -84,6 +87,22 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const session = new Session(store, {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
   });
+  // Built once, on the first screen that needs them, so their code stays out of the first screen.
+  let browserAdapter: Promise<InAppBrowser> | undefined;
+  const browser = () =>
+    (browserAdapter ??= isNativeShell()
+      ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
+  const media = () =>
+    (mediaAdapters ??= Promise.all([
+      import('../providers/firebase.service'),
+      import('../platform/firebase/file-storage'),
+      import('../platform/browser/image-resizer'),
+    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
+      firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
+      resizer: new CompressingImageResizer(),
+    })));
 
   // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
@@ -93,6 +112,21 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
   };
   const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
+  // The start page asks for the map library once the first screen shows, or sooner when a map screen
+  // opens before that: the map loader then waits for that request instead of racing it.
+  let libraryRequested = false;
+  const requestMapLibrary = (m: typeof import('./map-services')) => {
+    if (libraryRequested) return;
+    libraryRequested = true;
+    m.requestMapLibrary(config);
+  };
+  // The map loader and the connectivity service exist once for the app, made when a map screen first opens.
+  let mapServices: Promise<MapServices> | undefined;
+  const maps = () =>
+    (mapServices ??= import('./map-services').then((m) => {
+      requestMapLibrary(m);
+      return m.makeMapServices(config, device.isDevice);
+    }));
   const global = () => new Global(overlays, texts);
 
   const placeholder =
@@ -111,29 +145,55 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       const m = await import('../pages/tabs/tabs.view');
       return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, nav }) };
     },
-    SignupPage: placeholder('signup'),
-    PasswordPage: placeholder('forgot_password'),
-    OtpPage: placeholder('otp_verification'),
+    SignupPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.SignupPage({ ...uploads, client: client(), global: global(), texts, nav }) };
+    },
+    PasswordPage: async () => {
+      const m = await import('../pages/password/password.view');
+      return { tag: m.tag, create: () => new m.PasswordPage({ client: client(), global: global(), texts }) };
+    },
+    OtpPage: async () => {
+      const [m, inAppBrowser] = await Promise.all([import('../pages/otp/otp.view'), browser()]);
+      return {
+        tag: m.tag,
+        create: (nav, params) =>
+          new m.OtpPage({ client: client(), global: global(), session, texts, nav, browser: inAppBrowser, apiBase: config.apiBase }, params),
+      };
+    },
     CodePage: async () => {
       const m = await import('../pages/code/code.view');
       return { tag: m.tag, create: (nav) => new m.CodePage({ client: client(), global: global(), session, texts, nav }) };
     },
-    ProfilePage: placeholder('my_profile'),
-    UploadPage: placeholder('verify_me'),
+    ProfilePage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/profile/profile.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.ProfilePage({ ...uploads, client: client(), global: global(), session, store, texts, nav }) };
+    },
+    UploadPage: async () => {
+      const [m, uploads] = await Promise.all([import('../pages/upload/upload.view'), media()]);
+      return { tag: m.tag, create: (nav) => new m.UploadPage({ ...uploads, global: global(), texts, store, nav }) };
+    },
     FindridePage: async () => {
       const m = await import('../pages/findride/findride.view');
       return { tag: m.tag, create: (nav) => new m.FindridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
-    SelectareaPage: placeholder('set_depart'),
+    SelectareaPage: async () => {
+      const [m, { maps: loader, location }] = await Promise.all([import('../pages/selectarea/selectarea.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.SelectareaPage({ maps: loader, location, overlays, texts, store, nav }, params) };
+    },
     ListridePage: async () => {
       const m = await import('../pages/listride/listride.view');
       return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, session, texts, nav }) };
     },
     MyridePage: async () => {
-      const m = await import('../pages/myride/myride.view');
-      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device }) };
+      const [m, d] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+      const directions = new d.PlatformDirections();
+      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions }) };
     },
-    RideMapPage: placeholder('ride_map'),
+    RideMapPage: async () => {
+      const [m, { maps: loader, location, directions }] = await Promise.all([import('../pages/ridemap/ridemap.view'), maps()]);
+      return { tag: m.tag, create: (nav, params) => new m.RideMapPage({ maps: loader, location, directions, overlays, texts, nav }, params) };
+    },
     RateriderPage: async () => {
       const m = await import('../pages/raterider/raterider.view');
       return { tag: m.tag, create: (nav, params) => new m.RateriderPage({ client: client(), global: global(), store, session, nav, texts }, params) };
@@ -202,6 +262,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
+  afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   return new MyApp({
     config,
     client: client(),

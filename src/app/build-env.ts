@@ -5,6 +5,7 @@ export function buildEnv(): ConfigEnv {
   return {
     VITE_API_BASE: import.meta.env.VITE_API_BASE,
     VITE_GOOGLE_API_KEY: import.meta.env.VITE_GOOGLE_API_KEY,
+    VITE_MAPS_SCRIPT_URL: import.meta.env.VITE_MAPS_SCRIPT_URL,
     VITE_ONESIGNAL_APP_ID: import.meta.env.VITE_ONESIGNAL_APP_ID,
     VITE_ONESIGNAL_SENDER_ID: import.meta.env.VITE_ONESIGNAL_SENDER_ID,
     VITE_STRIPE_KEY: import.meta.env.VITE_STRIPE_KEY,

@@ -11,6 +11,9 @@ const LEAVE_EVENT = 'ionViewWillLeave';
  * `ion-header`/`ion-content` children) that draws its screen class and passes the navigation's view
  * events on to it. `entered`/`left` are passed on only when the screen's state really changes, so
  * the tab shell can forward tab switches without doubling the events Ionic fires itself.
+ *
+ * Each view module also re-exports its screen class and its element's `tag`: the composition root
+ * then loads a whole screen, view and class, with the one `import()` of its chunk.
  */
 export abstract class PageView<P extends Page> extends LitElement implements ScreenView {
   static override properties = { page: { attribute: false } };

@@ -247,3 +247,88 @@ export interface StructuredStoreEraser {
   /** Removes every entry whose key `match` accepts. */
   removeKeys(match: (key: string) => boolean): Promise<void>;
 }
+
+/** The page that holds the map service's script library. */
+export interface MapScriptHost {
+  /** The library, once its script has run; undefined while it is missing. */
+  library(): typeof google.maps | undefined;
+  /** Whether the page holds a script element with this id (loading or loaded). */
+  hasScript(id: string): boolean;
+  /** Whether the script element with this id is still loading. */
+  isLoading(id: string): boolean;
+  /** Calls `done` once the script element with this id, still loading, has loaded or failed. */
+  whenSettled(id: string, done: () => void): void;
+  /** Adds a script element that loads `src`; an element whose load fails is taken away again. */
+  addScript(src: string, id?: string): void;
+  /** Sets the global function of this name, which the library calls once it has loaded. */
+  setCallback(name: string, callback: () => void): void;
+}
+
+/** The connection as the device's network information reports it. */
+export interface NetworkStatus {
+  connected: boolean;
+  /** "wifi", "cellular", "none" or "unknown". */
+  connectionType: string;
+}
+
+/** The device's network information, with the browser's online flag beside it. */
+export interface NetworkInfo {
+  /** The browser's online flag. */
+  browserOnline(): boolean;
+  /** The connection now; fails where the device cannot tell. */
+  status(): Promise<NetworkStatus>;
+  /** Called on each change of the connection; returns a function that stops the calls. */
+  onChange(listener: (status: NetworkStatus) => void): Unsubscribe;
+}
+
+/** A position of the device, in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's position and whether location services are on. */
+export interface DeviceLocation {
+  /** The position now; fails without permission or without a fix. */
+  currentPosition(): Promise<DevicePosition>;
+  /**
+   * Follows the position: each update is a position, or undefined for a position error. Returns a
+   * function that stops the watch.
+   */
+  watchPosition(listener: (position: DevicePosition | undefined) => void): Unsubscribe;
+  /** Whether location services are on and allowed for the app; fails where it cannot tell. */
+  locationEnabled(): Promise<boolean>;
+}
+
+/** The device's navigation app. */
+export interface DirectionsApp {
+  /** Opens turn-by-turn directions from where the device is to this point. */
+  navigateTo(destination: DevicePosition): void;
+}
+
+/** What a page opened in the in-app browser reports. */
+export interface InAppBrowserEvents {
+  /** A page has finished loading at this address. */
+  loaded(url: string): void;
+  /** A page has failed to load; the browser stays open. */
+  loadError(): void;
+  /** The browser window has closed, whether the driver or the app closed it. */
+  closed(): void;
+}
+
+/** A page shown in the in-app browser. */
+export interface InAppBrowserWindow {
+  close(): void;
+}
+
+/** A browser window shown over the app, with its address bar and a close control. */
+export interface InAppBrowser {
+  /** Opens `url` with a fresh cache; the close control is captioned `closeCaption`. */
+  open(url: string, closeCaption: string, events: InAppBrowserEvents): InAppBrowserWindow;
+}
+
+/** The platform's image resizer. */
+export interface ImageResizer {
+  /** The picture compressed to at most `maxSizeMB` megabytes; fails when it cannot compress it. */
+  compress(picture: Blob, maxSizeMB: number): Promise<Blob>;
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
+import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
 import { MyridePage } from './myride.page';
@@ -43,9 +44,10 @@ function setUp(stored: Record<string, string> = {}) {
     texts: TEXTS,
   });
   const device = new FakeDevice();
-  const page = new MyridePage({ ...world, device });
+  const directions = new FakeDirections();
+  const page = new MyridePage({ ...world, device, directions });
   page.created();
-  return { ...world, device, page };
+  return { ...world, device, directions, page };
 }
 
 /** Answers the pending load of `n` with these rides and lets the list switch happen. */
@@ -433,6 +435,25 @@ describe('MyridePage opening other screens', () => {
     page.callUser(ap);
     expect(device.calls).toEqual(['+971501112233']);
   });
+
+  it('hands an upcoming ride to the navigation app: the pick-up until the passenger is on board, then the drop', async () => {
+    const world = setUp();
+    const { page, directions } = world;
+    await answerPage(world, 1, ride('accepted'), ride('onway'), ride('ongoing', { latitude_to: '25.0955', longitude_to: '55.1613' }), ride('complete'));
+    const [accepted, onway, ongoing] = page.toShow;
+    [accepted, onway, ongoing].forEach((ap) => page.navigate(ap));
+    expect(directions.opened).toEqual([
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.2048, longitude: 55.2708 },
+      { latitude: 25.0955, longitude: 55.1613 },
+    ]);
+    expect(page.toShow.map((ap) => page.destination(ap) !== undefined)).toEqual([true, true, true]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.toShow.map((ap) => page.destination(ap) !== undefined)).toEqual([false]);
+    page.navigate(page.toShow[0]);
+    expect(directions.opened).toHaveLength(3);
+  });
 });
 
 describe('MyridePage when the backend list moves under it', () => {
@@ -449,5 +470,84 @@ describe('MyridePage when the backend list moves under it', () => {
     world.page.doInfinite(() => undefined);
     await answerPage(world, 3);
     expect(world.page.canLoadMore).toBe(false);
+  });
+});
+
+describe('MyridePage filling the screen within a budget', () => {
+  const history = (n: number) => Array.from({ length: 10 }, (_, i) => ride(i % 3 === 0 ? 'cancelled' : 'complete', { id: n * 100 + i }));
+
+  /**
+   * Plays the backend and the view together: answers each page asked with `answerOf(page)` and,
+   * as the view does while the chosen segment leaves the screen empty, asks the page to fill it.
+   * Returns the pages asked, in order.
+   */
+  async function serve(world: World, answerOf: (page: number) => Appointment[]): Promise<number[]> {
+    const asked: number[] = [];
+    for (let request = world.backend.pending('GET', /ride\?page=/).at(0); request; request = world.backend.pending('GET', /ride\?page=/).at(0)) {
+      const n = Number(new URL(request.path, 'http://x').searchParams.get('page'));
+      asked.push(n);
+      await answerPage(world, n, ...answerOf(n));
+      if (world.page.toShow.length === 0) world.page.fill();
+    }
+    return asked;
+  }
+
+  it('asks at most three pages of history before offering more, and each Load more starts the budget again', async () => {
+    const world = setUp();
+    const { page } = world;
+    expect(await serve(world, history)).toEqual([1, 2, 3]);
+    expect(page.upcoming).toEqual([]);
+    expect(page.complete).toHaveLength(30);
+    expect(page.listState).toBe('more');
+    expect(page.paging.fillSpent).toBe(true);
+
+    page.loadMore();
+    expect(await serve(world, history)).toEqual([4, 5, 6]);
+    expect(page.listState).toBe('more');
+
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.listState).toBe('list');
+    expect(page.toShow).toHaveLength(60);
+  });
+
+  it('reaches upcoming rides that a backend answers after the history, one Load more later', async () => {
+    const world = setUp();
+    const { page } = world;
+    const later = [ride('accepted', { id: 9001 }), ride('onway', { id: 9002 })];
+    const answerOf = (n: number) => (n === 5 ? later : n > 5 ? [] : history(n));
+    expect(await serve(world, answerOf)).toEqual([1, 2, 3]);
+    expect(page.listState).toBe('more');
+
+    page.loadMore();
+    expect(await serve(world, answerOf)).toEqual([4, 5]);
+    expect(ids(page.toShow)).toEqual([9001, 9002]);
+    expect(page.listState).toBe('list');
+    expect(page.complete).toHaveLength(40);
+  });
+
+  it('asks no second page and announces no missing rides while the rides of page 1 wait for the segment delay', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    await backend.answer('GET', PAGE(1), ridePage(ride('accepted'), ride('complete')));
+    expect(page.toShow).toEqual([]);
+    expect(page.listState).toBe('list');
+    page.fill();
+    expect(backend.pending('GET', PAGE(2))).toEqual([]);
+    page.onSegmentChange('History');
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toBe(page.complete);
+    page.onSegmentChange('Pending');
+    expect(page.listState).toBe('list');
+    vi.advanceTimersByTime(100);
+    page.fill();
+    expect(backend.pending('GET', PAGE(2))).toHaveLength(1);
+  });
+
+  it('says there are no rides, not that more may come, once a page came back empty', async () => {
+    const world = setUp();
+    const answerOf = (n: number) => (n === 1 ? history(1) : []);
+    expect(await serve(world, answerOf)).toEqual([1, 2]);
+    expect(world.page.listState).toBe('empty');
   });
 });

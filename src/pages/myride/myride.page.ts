@@ -7,7 +7,8 @@ import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { Device, LocalStore, Navigation, Texts } from '../../platform/ports';
+import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
+import type { Device, DirectionsApp, LocalStore, Navigation, Texts } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { OneAtATime } from '../shared/one-at-a-time';
@@ -26,6 +27,7 @@ export interface MyridePageDeps {
   texts: Texts;
   nav: Navigation;
   device: Device;
+  directions: DirectionsApp;
 }
 
 /** Delay before the list on screen follows the chosen segment. */
@@ -51,6 +53,8 @@ export class MyridePage extends Page {
   /** The status changes in flight. */
   private readonly requests = new RequestsInFlight();
   private readonly once = new OneAtATime();
+  /** Segment switches whose delay has not yet passed. */
+  private switches = 0;
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
@@ -118,16 +122,26 @@ export class MyridePage extends Page {
    */
   onSegmentChange(ride: RideSegment = this.ride): void {
     this.ride = ride;
+    this.switches += 1;
     this.changed();
     setTimeout(() => {
-      this.toShow = this.ride === 'Pending' ? this.upcoming : this.complete;
+      this.switches -= 1;
+      this.toShow = this.chosenList();
       this.changed();
     }, SEGMENT_SWITCH_MS);
   }
 
-  /** What the chosen segment shows in place of cards while it has none. */
+  /**
+   * What the chosen segment shows in place of cards while it has none. During a switch's delay it
+   * is judged by the records the segment is about to show, so that rides just arrived are never
+   * announced as missing.
+   */
   get listState(): ListState {
-    return this.paging.state(this.toShow.length);
+    return this.paging.state(this.switches > 0 ? this.chosenList().length : this.toShow.length);
+  }
+
+  private chosenList(): Appointment[] {
+    return this.ride === 'Pending' ? this.upcoming : this.complete;
   }
 
   override left(): void {
@@ -150,9 +164,12 @@ export class MyridePage extends Page {
     this.paging.more(done);
   }
 
-  /** The list does not fill the screen: asks for the next page, within the fill budget. */
+  /**
+   * The list does not fill the screen: asks for the next page, within the fill budget. During a
+   * switch's delay the screen does not show the chosen list yet, and is measured again once it does.
+   */
   fill(): void {
-    this.paging.fill();
+    if (this.switches === 0) this.paging.fill();
   }
 
   /** The list failed to load: asks the failed page again. */
@@ -228,6 +245,17 @@ export class MyridePage extends Page {
 
   raterider(appointment: Appointment): void {
     void this.deps.nav.push('RateriderPage', { appointment });
+  }
+
+  /** Where the driver of an upcoming ride heads for next, for the hand-off to the navigation app. */
+  destination(ap: Appointment): RideDestination | undefined {
+    return rideDestination(ap);
+  }
+
+  /** Opens the device's navigation app towards the ride's pick-up or, once the passenger is on board, its drop. */
+  navigate(ap: Appointment): void {
+    const destination = rideDestination(ap);
+    if (destination) this.deps.directions.navigateTo({ latitude: destination.latitude, longitude: destination.longitude });
   }
 
   rideMap(appointment: Appointment): void {

@@ -4,6 +4,7 @@ import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, makeWorld } from '../../testing/fakes';
 import { find, mountView, settle, textOf, unmountViews } from '../../testing/mount';
+import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { MyridePage, tag } from './myride.view';
 
@@ -41,7 +42,7 @@ async function setUp() {
     texts: TEXTS,
   });
   const device = new FakeDevice();
-  const page = new MyridePage({ ...world, device });
+  const page = new MyridePage({ ...world, device, directions: new FakeDirections() });
   page.created();
   const view = await mountView(tag, page, world.texts, world.nav);
   /** Answers the pending load of `n` with these rides, lets the list switch happen and the view redraw. */

@@ -10,7 +10,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { SegmentCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, ellipse } from 'ionicons/icons';
+import { call, chatbubbles, ellipse, navigate } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { pictureUrl } from '../shared/widgets';
@@ -36,7 +36,7 @@ export const tag = 'myride-view';
   defineButton,
   defineIcon,
 ].forEach((define) => define());
-addIcons({ call, chatbubbles, ellipse });
+addIcons({ call, chatbubbles, ellipse, navigate });
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -88,6 +88,7 @@ export class MyrideView extends PageView<MyridePage> {
     const page = this.page;
     const user = ap.user;
     const name = user.name ?? '';
+    const destination = page.destination(ap);
     return html`
       <ion-card class="myride-card">
         <div class="myride-head">
@@ -105,18 +106,32 @@ export class MyrideView extends PageView<MyridePage> {
             </button>
           </div>
         </div>
-        <button
-          type="button"
-          class="myride-address"
-          aria-label=${this.t('route_of_ride').replace('{from}', ap.address_from ?? '').replace('{to}', ap.address_to ?? '')}
-          @click=${() => page.rideMap(ap)}
-        >
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from" aria-hidden="true"></ion-icon>${ap.address_from}</span>
-          <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to" aria-hidden="true"></ion-icon>${ap.address_to}</span>
-        </button>
+        <div class="myride-route">
+          <button
+            type="button"
+            class="myride-address"
+            aria-label=${this.t('route_of_ride').replace('{from}', ap.address_from ?? '').replace('{to}', ap.address_to ?? '')}
+            @click=${() => page.rideMap(ap)}
+          >
+            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from" aria-hidden="true"></ion-icon>${ap.address_from}</span>
+            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to" aria-hidden="true"></ion-icon>${ap.address_to}</span>
+          </button>
+          ${destination
+            ? html`<ion-button
+                class="myride-navigate"
+                fill="clear"
+                aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${name}`}
+                @click=${() => page.navigate(ap)}
+              >
+                <ion-icon slot="icon-only" name="navigate" aria-hidden="true"></ion-icon>
+              </ion-button>`
+            : nothing}
+        </div>
         <div class="myride-actions">
-          <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
-          <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
+          <span class="myride-facts">
+            <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
+            <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
+          </span>
           ${ap.canRate
             ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`
             : html`<ion-button class="myride-status" size="small" @click=${() => page.updateJobStatus(ap)}>${this.t(ap.statusText ?? '')}</ion-button>`}

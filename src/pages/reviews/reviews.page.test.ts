@@ -22,7 +22,7 @@ describe('ReviewsPage', () => {
     const { page, backend, overlays, redraws } = setUp();
     expect(overlays.openLoadings).toEqual(['Loading reviews']);
     expect(page.isLoading).toBe(true);
-    expect(page.showEmpty).toBe(false);
+    expect(page.listState).toBe('loading');
     const first = reviewsOfPage(3);
     const request = await backend.answer('GET', 'api/user/ratings?page=1', first);
     expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
@@ -39,7 +39,7 @@ describe('ReviewsPage', () => {
     await backend.answer('GET', 'api/user/ratings?page=1', reviewPage());
     expect(overlays.openLoadings).toEqual([]);
     expect(page.doneAll).toBe(true);
-    expect(page.showEmpty).toBe(true);
+    expect(page.listState).toBe('empty');
     const done = vi.fn();
     page.doInfinite(done);
     expect(done).toHaveBeenCalledOnce();
@@ -84,7 +84,7 @@ describe('ReviewsPage', () => {
     await fail(backend, 'api/user/ratings?page=1');
     expect(overlays.openLoadings).toEqual([]);
     expect(page.isLoading).toBe(false);
-    expect(page.showEmpty).toBe(true);
+    expect(page.listState).toBe('failed');
 
     const retryFirst = vi.fn();
     page.doInfinite(retryFirst);
@@ -105,5 +105,16 @@ describe('ReviewsPage', () => {
     expect(requestedPages(backend)).toEqual([1, 1, 2, 2].map((n) => `GET api/user/ratings?page=${n}`));
     expect(overlays.toasts).toEqual([]);
     expect(overlays.alerts).toEqual([]);
+  });
+
+  it('asks a failed first page again from the retry control, and lists it', async () => {
+    const { page, backend } = setUp();
+    await backend.failRequest('GET', 'api/user/ratings?page=1');
+    page.retry();
+    expect(page.listState).toBe('loading');
+    await backend.answer('GET', 'api/user/ratings?page=1', reviewsOfPage(3));
+    expect(page.listState).toBe('list');
+    expect(page.reviews).toHaveLength(3);
+    expect(requestedPages(backend)).toEqual([1, 1].map((n) => `GET api/user/ratings?page=${n}`));
   });
 });

@@ -5,7 +5,7 @@ import type { Session } from '../../providers/session';
 import type { Texts } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
-import { Paging } from '../shared/paging';
+import { Paging, type ListState } from '../shared/paging';
 
 /** The services the driver's reviews screen uses. */
 export interface ReviewsPageDeps {
@@ -63,9 +63,9 @@ export class ReviewsPage extends Page {
     this.deps.global.dismissLoading();
   }
 
-  /** The empty-state text shows once no request runs and nothing arrived. */
-  get showEmpty(): boolean {
-    return !this.isLoading && this.reviews.length === 0;
+  /** What the list shows in place of cards while it has none. */
+  get listState(): ListState {
+    return this.paging.state(this.reviews.length);
   }
 
   /** Asks for page `pageNo` of the reviews. */
@@ -76,5 +76,15 @@ export class ReviewsPage extends Page {
   /** The driver scrolled to the end of the list; `done` closes the list's loading indicator. */
   doInfinite(done: IndicatorDone): void {
     this.paging.more(done);
+  }
+
+  /** The list failed to load: asks the failed page again. */
+  retry(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /** The pages loaded so far showed nothing: asks for the next one. */
+  loadMore(): void {
+    this.paging.more(() => undefined);
   }
 }

@@ -56,6 +56,30 @@ describe('the reviews view', () => {
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
   });
 
+  it('shows a spinner while page 1 is on its way, and after a failure a retry that asks it again', async () => {
+    const { view, backend } = await setUp();
+    expect(view.querySelector('.loading-state')).not.toBeNull();
+    await backend.failRequest('GET', PAGE(1));
+    await settle(view);
+    expect(view.querySelector('.loading-state')).toBeNull();
+    expect(view.querySelector('.empty-state')).toBeNull();
+    find(view, '.load-failed ion-button').click();
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(1)]);
+  });
+
+  it('lists the reviews for screen readers, each card a tab stop in list order', async () => {
+    const { view, answerPage } = await setUp();
+    await answerPage(1, rawReview(), rawReview());
+    const list = find(view, '[role=list]');
+    expect(list.getAttribute('aria-label')).toBe('My Reviews');
+    const items = Array.from(list.querySelectorAll('[role=listitem]'));
+    expect(items.map((item) => [item.getAttribute('tabindex'), item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')])).toEqual([
+      ['0', '1', '-1'],
+      ['0', '2', '-1'],
+    ]);
+    expect(items.every((item) => item.querySelector('ion-card.review-card'))).toBe(true);
+  });
+
   it('draws one card per review, in list order, before the end-of-list trigger', async () => {
     const { view, answerPage } = await setUp();
     const first = [rawReview(), rawReview()];

@@ -6,11 +6,12 @@ import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/compone
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { html, nothing } from 'lit';
-import { emptyState } from '../shared/widgets';
+import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
+import { listStatus } from '../shared/list-indicators';
+import { virtualList } from '../shared/virtual-list';
 import { PageView } from '../view';
-import { EMPTY_REVIEWS, reviewCard } from './review-card';
+import { reviewCard, reviewStatusTexts } from './review-card';
 import { ReviewsPage } from './reviews.page';
 import './reviews.css';
 
@@ -28,8 +29,9 @@ export class ReviewsView extends PageView<ReviewsPage> {
     return html`
       ${pushedHeader(this.t('my_reviews'))}
       <ion-content class="reviews-content">
-        ${page.showEmpty ? emptyState(EMPTY_REVIEWS, this.t('no_reviews_to_show')) : nothing}
-        ${page.reviews.map((review) => reviewCard(review))}
+        ${page.listState === 'list'
+          ? virtualList(page.reviews, { label: this.t('my_reviews'), complete: page.doneAll, className: 'review-list', focusable: true }, reviewCard)
+          : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
         <ion-infinite-scroll
           @ionInfinite=${(event: InfiniteScrollCustomEvent) => page.doInfinite(() => void event.target.complete())}
         >

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, makeWorld } from '../../testing/fakes';
+import { FakeDirections } from '../../testing/maps';
 import { rawReview } from '../../testing/reviews';
 import { rawRide } from '../../testing/rides';
 import { ListridePage } from '../listride/listride.page';
@@ -40,7 +41,7 @@ const screens: ScreenCase[] = [
   },
   {
     name: 'My rides',
-    make: (w) => new MyridePage({ ...w, device: new FakeDevice() }),
+    make: (w) => new MyridePage({ ...w, device: new FakeDevice(), directions: new FakeDirections() }),
     path: (page) => `api/driver/ride?page=${page}`,
     record: () => rawRide({ status: 'accepted' }),
     ids: (s) => (s as MyridePage).upcoming.map((r) => r.id),

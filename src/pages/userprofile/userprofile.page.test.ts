@@ -48,7 +48,7 @@ describe('UserProfilePage', () => {
     expect(overlays.loadings).toEqual([]);
     expect(page.rideprofile).toBe('about');
     expect(page.isLoading).toBe(true);
-    expect(page.showEmpty).toBe(false);
+    expect(page.listState).toBe('loading');
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('UserProfilePage', () => {
     expect(page.showSummary).toBe(false);
     await backend.answer('GET', SUMMARY, summary(10, [[4, 10]]));
     expect(page.showSummary).toBe(true);
-    expect(page.showEmpty).toBe(false);
+    expect(page.listState).toBe('list');
     expect(backend.pending()).toEqual([]);
     expect(backend.requests).toHaveLength(2);
   });
@@ -88,22 +88,24 @@ describe('UserProfilePage', () => {
     await backend.answer('GET', SUMMARY, summary(0, []));
     await backend.answer('GET', REVIEWS, reviewPage());
     expect(page.rating).toBeDefined();
-    expect(page.showEmpty).toBe(true);
+    expect(page.listState).toBe('empty');
     expect(page.showSummary).toBe(false);
   });
 
   it.each([
     ['network failures', (b: ReturnType<typeof makeWorld>['backend'], path: string) => b.failRequest('GET', path)],
     ['error statuses', (b: ReturnType<typeof makeWorld>['backend'], path: string) => b.answer('GET', path, { message: 'Server Error' }, 500)],
-  ])('reports nothing after %s and leaves the empty state', async (_, fail) => {
+  ])('reports nothing after %s, and its retry control asks the reviews again', async (_, fail) => {
     const { page, backend, overlays } = setUp();
     await fail(backend, SUMMARY);
     await fail(backend, REVIEWS);
     expect(page.rating).toBeUndefined();
     expect(page.reviews).toEqual([]);
     expect(page.isLoading).toBe(false);
-    expect(page.showEmpty).toBe(true);
+    expect(page.listState).toBe('failed');
     expect([overlays.loadings, overlays.toasts, overlays.alerts]).toEqual([[], [], []]);
+    page.retry();
+    expect(backend.pending().map((r) => r.path)).toEqual([REVIEWS]);
   });
 
   it('cancels the requests still pending when it is left', async () => {

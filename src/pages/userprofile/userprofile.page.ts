@@ -5,7 +5,7 @@ import type { ClientService } from '../../providers/client.service';
 import type { Session } from '../../providers/session';
 import type { ScreenParamsMap } from '../../platform/ports';
 import { Page } from '../page';
-import { Paging } from '../shared/paging';
+import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 
 /** The services the passenger profile uses. */
@@ -77,9 +77,9 @@ export class UserProfilePage extends Page {
     this.requests.cancelAll();
   }
 
-  /** The empty-state text shows once no review request runs and none arrived. */
-  get showEmpty(): boolean {
-    return !this.isLoading && this.reviews.length === 0;
+  /** What the reviews segment shows in place of cards while it has none. */
+  get listState(): ListState {
+    return this.paging.state(this.reviews.length);
   }
 
   /** The distribution box shows only beside reviews. */
@@ -106,6 +106,16 @@ export class UserProfilePage extends Page {
   /** Asks for the passenger's first page of reviews. */
   loadReviews(): void {
     this.paging.load();
+  }
+
+  /** The reviews failed to load: asks the failed page again. */
+  retry(): void {
+    this.paging.more(() => undefined);
+  }
+
+  /** The page loaded showed nothing: asks for the next one. */
+  loadMore(): void {
+    this.paging.more(() => undefined);
   }
 }
 

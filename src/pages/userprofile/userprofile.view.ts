@@ -12,9 +12,11 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { SegmentCustomEvent } from '@ionic/core/components';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { RatingSummary } from '../../models/rating-summary.models';
-import { EMPTY_REVIEWS, reviewCard } from '../reviews/review-card';
-import { emptyState, pictureUrl, stars } from '../shared/widgets';
+import { reviewCard, reviewStatusTexts } from '../reviews/review-card';
+import { pictureUrl, stars } from '../shared/widgets';
 import { pushedHeader } from '../shared/header';
+import { listStatus } from '../shared/list-indicators';
+import { virtualList } from '../shared/virtual-list';
 import { PageView } from '../view';
 import { UserProfilePage, type ProfileSegment } from './userprofile.page';
 import './userprofile.css';
@@ -84,9 +86,11 @@ export class UserProfileView extends PageView<UserProfilePage> {
   private reviews(): TemplateResult {
     const page = this.page;
     return html`
-      ${page.showEmpty ? emptyState(EMPTY_REVIEWS, this.t('no_reviews_to_show')) : nothing}
       ${page.showSummary && page.rating ? this.summaryBox(page.rating.summary) : nothing}
-      ${page.reviews.map((review) => reviewCard(review))}
+      ${page.listState === 'list'
+        ? // The screen lists the first page only, so the list drawn is the whole list.
+          virtualList(page.reviews, { label: this.t('reviews'), complete: true, className: 'review-list', focusable: true }, reviewCard)
+        : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
     `;
   }
 

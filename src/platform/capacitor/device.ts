@@ -1,21 +1,30 @@
-import { Capacitor } from '@capacitor/core';
 import type { Device } from '../ports';
 
-/** Device services through Capacitor; every plugin has a web implementation for browser builds. */
+/**
+ * Whether the app runs inside the native shell. The shell injects its bridge as `window.Capacitor`
+ * before the app's code runs, so asking it costs no code: a browser build then never loads Capacitor
+ * before its first screen.
+ */
+export function isNativeShell(scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
+}
+
+/** Device services through Capacitor in the native shell, and the browser's own where there is no shell. */
 export class CapacitorDevice implements Device {
   readonly isDevice: boolean;
 
   constructor(deviceMode: boolean) {
-    this.isDevice = Capacitor.isNativePlatform() || deviceMode;
+    this.isDevice = isNativeShell() || deviceMode;
   }
 
   async languageTag(): Promise<string> {
+    if (!isNativeShell()) return navigator.language;
     const { Device } = await import('@capacitor/device');
     return (await Device.getLanguageTag()).value;
   }
 
   async showApp(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!isNativeShell()) return;
     const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/splash-screen')]);
     await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
     await SplashScreen.hide().catch(() => undefined);

@@ -1,0 +1,86 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { SearchbarInputEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { locate, locationOutline } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { mapArea } from '../shared/map-area';
+import { PageView } from '../view';
+import { SelectareaPage } from './selectarea.page';
+import './selectarea.css';
+
+export { SelectareaPage };
+export const tag = 'selectarea-view';
+
+[defineHeader, defineToolbar, defineButtons, defineButton, defineTitle, defineContent, defineSearchbar, defineList, defineItem, defineLabel, defineIcon].forEach(
+  (define) => define(),
+);
+addIcons({ locate, locationOutline });
+
+/** The place picker. */
+export class SelectareaView extends PageView<SelectareaPage> {
+  protected override firstUpdated(): void {
+    this.page.mapElement = this.querySelector<HTMLElement>('.map-canvas') ?? undefined;
+    super.firstUpdated();
+  }
+
+  override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="selectarea-cancel" @click=${() => page.close()}>${this.t('cancel')}</ion-button>
+          </ion-buttons>
+          <ion-title class="selectarea-title" size="small">${this.t(page.type === 'pickup' ? 'set_depart' : 'set_destination')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="selectarea-save" strong .disabled=${page.saveDisabled} @click=${() => page.save()}>${this.t('save')}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+        <ion-toolbar class="selectarea-search-bar">
+          <div class="selectarea-search">
+            <ion-searchbar
+              class="selectarea-searchbar"
+              .value=${page.query}
+              .debounce=${0}
+              placeholder=${this.t('search_place')}
+              enterkeyhint="search"
+              inputmode="search"
+              autocomplete="off"
+              @ionInput=${(event: CustomEvent<SearchbarInputEventDetail>) => page.searchPlace(event.detail.value ?? '')}
+            ></ion-searchbar>
+            <ion-button class="selectarea-locate" fill="clear" aria-label=${this.t('use_my_location')} @click=${() => page.detect()}>
+              <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="selectarea-content" scroll-y="false">
+        <div class="selectarea-body">
+          ${page.places.length === 0
+            ? nothing
+            : html`<ion-list class="selectarea-places" lines="full">
+                ${page.places.map(
+                  (place) => html`<ion-item button detail="false" class="selectarea-place" @click=${() => page.selectPlace(place)}>
+                    <ion-icon slot="start" name="location-outline" aria-hidden="true"></ion-icon>
+                    <ion-label class="ion-text-wrap">${place.description}</ion-label>
+                  </ion-item>`,
+                )}
+              </ion-list>`}
+          ${mapArea(page, this.t('map'), this.t('please_connect_to_the_internet'))}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define(tag, SelectareaView);

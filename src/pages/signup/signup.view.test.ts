@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeMedia } from '../../testing/accounts';
+import { makeWorld } from '../../testing/fakes';
+import { find, mountView, settle, typeInto, unmountViews } from '../../testing/mount';
+import { SignupPage, tag } from './signup.view';
+
+afterEach(unmountViews);
+
+async function setUp() {
+  const world = makeWorld();
+  const page = new SignupPage({ ...world, ...makeMedia() });
+  const view = await mountView(tag, page, world.texts, world.nav);
+  return { ...world, page, view };
+}
+
+describe('SignupView', () => {
+  it('gives every field the keyboard, autofill and password-manager hints drivers expect', async () => {
+    const { view } = await setUp();
+    const hints = (name: string) => {
+      const field = find(view, `ion-input[name=${name}]`);
+      return [field.getAttribute('type'), field.getAttribute('inputmode'), field.getAttribute('autocomplete')];
+    };
+    expect(['firstName', 'lastName', 'mobile', 'email', 'corporateEmail', 'password', 'passwordConfirm'].map(hints)).toEqual([
+      ['text', null, 'given-name'],
+      ['text', null, 'family-name'],
+      ['tel', 'tel', 'tel'],
+      ['email', 'email', 'email'],
+      ['email', 'email', 'work email'],
+      ['password', null, 'new-password'],
+      ['password', null, 'new-password'],
+    ]);
+    expect(find(view, 'form').hasAttribute('novalidate')).toBe(true);
+    expect(find(view, 'input.signup-file').getAttribute('type')).toBe('file');
+  });
+
+  it('binds the fields to the request, and shows the uploaded picture in place of the camera', async () => {
+    const { view, page } = await setUp();
+    typeInto(find(view, 'ion-input[name=firstName]'), 'Rami');
+    typeInto(find(view, 'ion-input[name=mobile]'), '+971509998877');
+    typeInto(find(view, 'ion-input[name=corporateEmail]'), 'rami@corp.test');
+    typeInto(find(view, 'ion-input[name=passwordConfirm]'), 'secret');
+    expect([page.firstName, page.signUpRequest.mobile_number, page.signUpRequest.corporate_email, page.passwordConfirm]).toEqual([
+      'Rami',
+      '+971509998877',
+      'rami@corp.test',
+      'secret',
+    ]);
+    expect(view.querySelector('.signup-picture ion-icon[name=camera]')).not.toBeNull();
+    page.signUpRequest.image_url = 'https://files.test/me.png';
+    view.requestUpdate();
+    await settle(view);
+    expect(find(view, '.signup-picture img').getAttribute('src')).toBe('https://files.test/me.png');
+  });
+});
