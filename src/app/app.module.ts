@@ -15,10 +15,10 @@ import { Capacitor } from '@capacitor/core';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
 import type { BaseAppConfig } from './app.config';
-import { ScreenFactory, type ScreenDefinition, type ScreenLoaders } from './screen-factory';
+import { ScreenFactory, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
-import type { LocalStore, PlainScreen, Push, StructuredStore } from '../platform/ports';
+import type { LocalStore, Push, StructuredStore } from '../platform/ports';
 import type { SocketLike } from '../platform/push/local-push';
 import type { MapServices } from './map-services';
 
@@ -128,13 +128,6 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
       return m.makeMapServices(config, device.isDevice);
     }));
   const global = () => new Global(overlays, texts);
-
-  const placeholder =
-    <S extends PlainScreen>(titleKey: string) =>
-    async (): Promise<ScreenDefinition<S>> => {
-      const m = await import('../pages/placeholder/placeholder.view');
-      return { tag: m.tag, create: () => new m.PlaceholderPage(titleKey) };
-    };
 
   const loaders: ScreenLoaders = {
     LoginPage: async () => {
