@@ -85,6 +85,8 @@ test.describe('More menu', () => {
     await openTab(page, 'More');
     const more = screen(page, 'more-view');
     await expect(more.locator('.more-name')).toHaveText('Omar Haddad');
+    // The device's registration at the push hub is stored when the hub answers; the keys are compared after it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
     const before = await storedKeys(page);
     expect(Object.keys(before)).toEqual(expect.arrayContaining([...SESSION_KEYS, 'qz_setting', 'qz_asked_refferal']));
 
