@@ -51,7 +51,7 @@ export class ChattingView extends PageView<ChattingPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="chatting-content">
-        ${virtualList(page.messages, { label: this.t('chat_messages'), complete: true, className: 'chatting-list' }, (msg) => this.bubble(msg))}
+        ${virtualList(page.messages, { label: this.t('chat_messages'), complete: true, className: 'chatting-list', focusable: true }, (msg) => this.bubble(msg))}
       </ion-content>
       <ion-footer>
         <ion-toolbar class="chatting-compose">
