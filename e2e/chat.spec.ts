@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, openTab, screen, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, openTab, screen, scrollToEnd, signInToTabs, test } from './fixtures';
 
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
@@ -232,6 +232,14 @@ test.describe('long lists', () => {
     await chat.locator('ion-back-button').click();
     await openTab(page, 'Chats');
     await expect(rows(page).first().locator('.chats-name')).toHaveText('Passenger 1999');
+    expect(await rows(page).count()).toBeLessThan(200);
+    // The end moves as the rows near it are measured: the driver flicks up a little and scrolls on.
+    const content = screen(page, 'chats-view').locator('ion-content');
+    await expect(async () => {
+      await content.evaluate((element) => (element as HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, -200, 0));
+      await scrollToEnd(content);
+      await expect(screen(page, 'chats-view').getByText('Passenger 1000', { exact: true })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     expect(await rows(page).count()).toBeLessThan(200);
     expect(partner).toBeGreaterThan(1);
     await passenger.context().close();

@@ -52,13 +52,23 @@ export class ChatsView extends PageView<ChatsPage> {
     `;
   }
 
+  /**
+   * The list stays in the page whatever the state: the virtualizer finds the scrolling ancestor
+   * when it starts, and a list that first appeared together with a thousand rows would start
+   * before it is in the page, with none.
+   */
   private body() {
+    const page = this.page;
+    const rows = page.chats.map((row) => ({ id: row.chatId, row }));
+    return html`${this.state()}${virtualList(rows, { label: this.t('chat_list'), complete: true, className: 'chats-list' }, ({ row }) => this.row(row))}`;
+  }
+
+  private state() {
     const page = this.page;
     if (page.isLoading) return loadingState(this.t('Loading'));
     if (page.showFailure) return loadFailed(this.t('load_failed'), this.t('try_again'), () => page.retry());
     if (page.showEmpty) return emptyState('assets/imgs/empty_chats.png', this.t('empty_chats'));
-    const rows = page.chats.map((row) => ({ id: row.chatId, row }));
-    return virtualList(rows, { label: this.t('chat_list'), complete: true, className: 'chats-list' }, ({ row }) => this.row(row));
+    return nothing;
   }
 
   private row(row: Chat) {
