@@ -79,7 +79,7 @@ export default tseslint.config(
     files: ['sandbox/pages/*.js'],
     languageOptions: {
       sourceType: 'script',
-      globals: { document: 'readonly', location: 'readonly', fetch: 'readonly', URLSearchParams: 'readonly', sessionStorage: 'readonly' },
+      globals: { document: 'readonly', location: 'readonly', fetch: 'readonly', URLSearchParams: 'readonly', sessionStorage: 'readonly', WebSocket: 'readonly', CSS: 'readonly', CustomEvent: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
     },
   },
   {

@@ -5,8 +5,15 @@ import { DRIVER, expect, openTab, screen, signInToTabs, settled, test } from './
 const SESSION_KEYS = ['qz_user', 'qz_key_profile', 'qz_token'];
 
 /** Every local-store key with its value. */
+/** The app's stored keys; the database SDK's own connection notes (`firebase:...`) come and go as it connects. */
 const storedKeys = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => !key.startsWith('firebase:'))
+        .map((key) => [key, localStorage.getItem(key)]),
+    ),
+  );
 
 test.describe('More menu', () => {
   test('the header shows the signed-in driver and opens the profile; the entries open their screens', async ({ page, stack }) => {
@@ -85,6 +92,8 @@ test.describe('More menu', () => {
     await openTab(page, 'More');
     const more = screen(page, 'more-view');
     await expect(more.locator('.more-name')).toHaveText('Omar Haddad');
+    // The device's registration at the push hub is stored when the hub answers; the keys are compared after it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
     const before = await storedKeys(page);
     expect(Object.keys(before)).toEqual(expect.arrayContaining([...SESSION_KEYS, 'qz_setting', 'qz_asked_refferal']));
 

@@ -30,6 +30,7 @@ import cardRoutes from './routes/cards.js';
 import contentRoutes from './routes/content.js';
 import driverRoutes from './routes/driver.js';
 import pageRoutes from './routes/pages.js';
+import consoleAssets from './routes/console-assets.js';
 import passengerRoutes from './routes/passenger.js';
 import pushHub from './push/plugin.js';
 import realtimeDatabase from './realtime/plugin.js';
@@ -131,6 +132,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(passengerRoutes);
   await app.register(cardRoutes);
   await app.register(pageRoutes);
+  await app.register(consoleAssets);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);

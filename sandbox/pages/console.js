@@ -140,9 +140,12 @@ async function enter(user) {
   $('signout').hidden = false;
   for (const section of sections) section.element.hidden = false;
   for (const section of sections) await section.enter();
+  // The chat module (chat.js) acts for the signed-in passenger.
+  document.dispatchEvent(new CustomEvent('console:signin', { detail: { user, token: session.token } }));
 }
 
 function leave() {
+  document.dispatchEvent(new CustomEvent('console:signout'));
   session.token = null;
   session.user = null;
   sessionStorage.removeItem(TOKEN_KEY);

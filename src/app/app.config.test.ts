@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildConfig } from './app.config';
+import { buildConfig, LOCAL_PUSH_IDS } from './app.config';
 
 describe('buildConfig', () => {
   it('defaults to the local stack that served the app', () => {
@@ -8,7 +8,8 @@ describe('buildConfig', () => {
       apiBase: 'http://127.0.0.1:8100/',
       cloudEmulatorHost: '127.0.0.1:8100',
       deviceMode: false,
-      oneSignalAppId: '',
+      oneSignalAppId: LOCAL_PUSH_IDS.appId,
+      oneSignalGPSenderId: LOCAL_PUSH_IDS.senderId,
       availableLanguages: [{ code: 'en' }, { code: 'ar' }, { code: 'es' }],
     });
     expect(config.firebaseConfig.databaseURL).toBe('http://127.0.0.1:8100?ns=tremik-local');
@@ -26,7 +27,7 @@ describe('buildConfig', () => {
       { VITE_API_BASE: 'https://api.tremik.example/', VITE_CLOUD_EMULATOR: '', VITE_DEVICE_MODE: 'true', VITE_FIREBASE_PROJECT_ID: 'tremik-prod' },
       'capacitor://localhost',
     );
-    expect(config).toMatchObject({ apiBase: 'https://api.tremik.example/', cloudEmulatorHost: '', deviceMode: true });
+    expect(config).toMatchObject({ apiBase: 'https://api.tremik.example/', cloudEmulatorHost: '', deviceMode: true, oneSignalAppId: '' });
     expect(config.firebaseConfig.projectId).toBe('tremik-prod');
   });
 

@@ -56,6 +56,12 @@ export interface ConfigEnv {
 const LOCAL_PROJECT = 'tremik-local';
 const STRIPE_API_BASE = 'https://api.stripe.com/';
 
+/**
+ * Ids that switch push handling on when the local stack stands in for the push service: its hub
+ * ignores them, but the app sets push up only when both ids are present.
+ */
+export const LOCAL_PUSH_IDS = { appId: '00000000-0000-4000-8000-000000000001', senderId: '00000000-0000-4000-8000-000000000002' };
+
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
@@ -93,8 +99,8 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
     apiBase,
     googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
     mapsScriptUrl,
-    oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
-    oneSignalGPSenderId: env.VITE_ONESIGNAL_SENDER_ID ?? '',
+    oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.appId : ''),
+    oneSignalGPSenderId: env.VITE_ONESIGNAL_SENDER_ID ?? (cloudEmulatorHost ? LOCAL_PUSH_IDS.senderId : ''),
     stripeKey: env.VITE_STRIPE_KEY || 'pk_test_local',
     stripeApiBase,
     availableLanguages: [

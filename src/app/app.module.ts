@@ -1,6 +1,6 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
-import { CapacitorDevice } from '../platform/capacitor/device';
+import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
@@ -13,7 +13,52 @@ import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
 import { Session } from '../providers/session';
+import type { ChatCache } from '../providers/chat-cache';
+import type { ChatService } from '../providers/chat.service';
+import type { LocalStore, Push, StructuredStore } from '../platform/ports';
+import type { SocketLike } from '../platform/push/local-push';
 import type { MapServices } from './map-services';
+
+/**
+ * The push service: the hosted one's plugin in the installed app, the local stack's hub in a
+ * browser build that the stack serves, and none otherwise. The adapter's code loads on first use,
+ * after the first screen.
+ */
+function choosePush(config: BaseAppConfig, store: LocalStore): Push {
+  const native = isNativeShell();
+  if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
+  let adapter: Promise<Push> | undefined;
+  const open = () =>
+    (adapter ??= native
+      ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush())
+      : import('../platform/push/local-push').then(
+          (m) =>
+            new m.LocalPush({
+              hubBase: `${window.location.protocol}//${config.cloudEmulatorHost}/`,
+              store,
+              fetch: fetch.bind(window),
+              // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
+              openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+              display: new m.BrowserNotificationDisplay(),
+            }),
+        ));
+  return {
+    // Set up once the first screen shows: what the hub holds for the device arrives when it connects.
+    init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
+    getIds: async () => (await open()).getIds(),
+    post: async (payload) => (await open()).post(payload),
+  };
+}
+
+/** The structured store, whose code loads on first use so that it stays out of the first screen's. */
+function lazyStructuredStore(): StructuredStore {
+  let opened: Promise<StructuredStore> | undefined;
+  const open = () => (opened ??= import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
+  return {
+    get: async <T>(key: string) => (await open()).get<T>(key),
+    set: async <T>(key: string, value: T) => (await open()).set(key, value),
+  };
+}
 
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
@@ -24,9 +69,18 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  const push = new UnconfiguredPush();
+  const push = choosePush(config, store);
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
+  const structured = lazyStructuredStore();
+  // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
+  let chatServices: Promise<{ chats: ChatService; cache: ChatCache }> | undefined;
+  const chat = () =>
+    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache')]).then(([service, cache]) => ({
+      chats: new service.ChatService(db, structured),
+      cache: new cache.ChatCache(structured),
+    })));
+  const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
   const session = new Session(store, {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
@@ -60,7 +114,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   let others: Promise<Omit<ScreenLoaders, 'LoginPage'>> | undefined;
   const otherScreens = () =>
     (others ??= import('./screens').then((m) =>
-      m.screenLoaders({ config, store, session, texts, overlays, device, push, db, cloud, client, global, maps }),
+      m.screenLoaders({ config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox }),
     ));
   const first: Pick<ScreenLoaders, 'LoginPage'> = {
     LoginPage: async () => {

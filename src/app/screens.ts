@@ -1,5 +1,5 @@
 import type { BaseAppConfig } from './app.config';
-import type { ScreenDefinition, ScreenLoaders } from './screen-factory';
+import type { ScreenLoaders } from './screen-factory';
 import type { MapServices } from './map-services';
 import type { ClientService } from '../providers/client.service';
 import type { Global } from '../providers/global';
@@ -7,7 +7,9 @@ import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
 import type { CloudProject } from '../platform/firebase/cloud-project';
-import type { Device, InAppBrowser, LocalStore, Overlays, PlainScreen, Push, RealtimeDatabase, Texts } from '../platform/ports';
+import type { Device, InAppBrowser, LocalStore, Overlays, Push, RealtimeDatabase, Texts } from '../platform/ports';
+import type { ChatCache } from '../providers/chat-cache';
+import type { ChatService } from '../providers/chat.service';
 
 /** What the composition root hands to the screens it makes. */
 export interface ScreenServices {
@@ -26,6 +28,10 @@ export interface ScreenServices {
   global(): Global;
   /** The map loader and the connectivity service, which exist once for the app. */
   maps(): Promise<MapServices>;
+  /** The chat's database operations and caches, which exist once for the app. */
+  chat(): Promise<{ chats: ChatService; cache: ChatCache }>;
+  /** Sends again the messages a driver wrote that the database has not confirmed. */
+  outbox: Pick<ChatService, 'resendPending'>;
 }
 
 /**
@@ -33,7 +39,7 @@ export interface ScreenServices {
  * root loads once the first screen needs another, so its code never holds up the sign-in screen.
  */
 export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
-  const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps } = services;
+  const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox } = services;
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
   let browserAdapter: Promise<InAppBrowser> | undefined;
   const browser = () =>
@@ -51,17 +57,10 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       resizer: new CompressingImageResizer(),
     })));
 
-  const placeholder =
-    <S extends PlainScreen>(titleKey: string) =>
-    async (): Promise<ScreenDefinition<S>> => {
-      const m = await import('../pages/placeholder/placeholder.view');
-      return { tag: m.tag, create: () => new m.PlaceholderPage(titleKey) };
-    };
-
   return {
     TabsPage: async () => {
       const m = await import('../pages/tabs/tabs.view');
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, nav }) };
+      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, nav }) };
     },
     SignupPage: async () => {
       const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
@@ -124,8 +123,14 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       const m = await import('../pages/reviews/reviews.view');
       return { tag: m.tag, create: () => new m.ReviewsPage({ client: client(), global: global(), session, texts }) };
     },
-    ChatsPage: placeholder('chats'),
-    ChattingPage: placeholder('chats'),
+    ChatsPage: async () => {
+      const [m, { chats, cache }] = await Promise.all([import('../pages/chats/chats.view'), chat()]);
+      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache, global: global(), texts, nav }) };
+    },
+    ChattingPage: async () => {
+      const [m, { chats, cache }] = await Promise.all([import('../pages/chatting/chatting.view'), chat()]);
+      return { tag: m.tag, create: (_nav, params) => new m.ChattingPage({ session, chats, cache, push, overlays, texts }, params) };
+    },
     WalletPage: async () => {
       const m = await import('../pages/wallet/wallet.view');
       return { tag: m.tag, create: (nav) => new m.WalletPage({ client: client(), store, session, nav }) };

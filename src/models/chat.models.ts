@@ -1,3 +1,6 @@
+import { Helper } from './helper.models';
+import type { Message } from './message.models';
+
 /**
  * A conversation partner as the driver's screens see it: built when a conversation is opened from
  * a ride, or from the last message of an inbox entry. It lives on the device only.
@@ -21,4 +24,18 @@ export class Chat {
   lastMessage?: string;
   /** Whether the inbox row counts as read. */
   isRead?: boolean;
+
+  /** The row of the conversation a message belongs to, seen from the driver's side. */
+  static fromMessage(msg: Message, isMeSender: boolean): Chat {
+    const chat = new Chat();
+    chat.chatId = isMeSender ? msg.recipientId : msg.senderId;
+    chat.myId = isMeSender ? msg.senderId : msg.recipientId;
+    chat.chatName = (isMeSender ? msg.recipientName : msg.senderName) ?? '';
+    chat.chatImage = (isMeSender ? msg.recipientImage : msg.senderImage) ?? '';
+    chat.chatStatus = (isMeSender ? msg.recipientStatus : msg.senderStatus) ?? '';
+    chat.dateTimeStamp = msg.dateTimeStamp;
+    chat.timeDiff = Helper.getTimeDiff(Number(msg.dateTimeStamp));
+    chat.lastMessage = msg.body;
+    return chat;
+  }
 }

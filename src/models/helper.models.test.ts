@@ -62,3 +62,14 @@ describe('stored JSON', () => {
     expect(readJson(store, 'ok')).toEqual({ id: 3 });
   });
 });
+
+describe('Helper.getTimeDiffIn', () => {
+  it.each([
+    ['en', 'now', '5 minutes ago'],
+    ['es', 'ahora', 'hace 5 minutos'],
+  ])('tells the time since a stamp in %s', (lang, now, fiveMinutes) => {
+    const at = 1700000000000;
+    expect(Helper.getTimeDiffIn(at, lang, at)).toBe(now);
+    expect(Helper.getTimeDiffIn(at, lang, at + 5 * 60000)).toBe(fiveMinutes);
+  });
+});

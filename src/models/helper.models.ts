@@ -33,11 +33,21 @@ export class Helper {
 
   /** How long ago `date` was, as a short English phrase ("5 minutes ago"). */
   static getTimeDiff(date: Date | number, now: number = Date.now()): string {
+    return Helper.relative(relativeTime, date, now) ?? 'just now';
+  }
+
+  /** The same phrase in the language `lang` (a table code such as "ar"), for what the screens show. */
+  static getTimeDiffIn(date: Date | number, lang: string, now: number = Date.now()): string {
+    const format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+    return Helper.relative(format, date, now) ?? format.format(0, 'second');
+  }
+
+  private static relative(format: Intl.RelativeTimeFormat, date: Date | number, now: number): string | undefined {
     const seconds = Math.round((new Date(date).getTime() - now) / 1000);
     for (const [unit, size] of UNITS) {
-      if (Math.abs(seconds) >= size) return relativeTime.format(Math.trunc(seconds / size), unit);
+      if (Math.abs(seconds) >= size) return format.format(Math.trunc(seconds / size), unit);
     }
-    return 'just now';
+    return undefined;
   }
 
   /** The value of a server setting, or "" when it is missing or empty. */

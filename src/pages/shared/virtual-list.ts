@@ -16,7 +16,7 @@ export const VIRTUAL_FROM = 40;
  * Cards that hold no control of their own are `focusable`: each item is then a tab stop, so the
  * keyboard reaches every card in order and scrolls the list as it goes.
  */
-export function virtualList<T extends { id: number }>(
+export function virtualList<T extends { id: number | string }>(
   items: readonly T[],
   options: { label: string; complete: boolean; className?: string; focusable?: boolean },
   renderItem: (item: T, index: number) => TemplateResult,

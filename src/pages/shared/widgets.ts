@@ -2,6 +2,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
+import { Helper } from '../../models/helper.models';
 
 defineIcon();
 addIcons({ star });
@@ -12,6 +13,23 @@ export const EMPTY_DP = 'assets/imgs/empty_dp.png';
 /** A user's picture, or the placeholder while there is none. */
 export function pictureUrl(imageUrl: string | null | undefined): string {
   return imageUrl ? imageUrl : EMPTY_DP;
+}
+
+/**
+ * A user's picture as chat messages carry it: the apps write "image" for a user without a
+ * picture, which is no address at all.
+ */
+export function messagePictureUrl(image: string | undefined): string {
+  return pictureUrl(image === 'image' ? '' : image);
+}
+
+/**
+ * A message's relative time in the active language, from its stamp. The records carry an English
+ * `timeDiff` for the passenger app; the screen shows the driver's language.
+ */
+export function shownTime(dateTimeStamp: string, lang: string): string {
+  const stamp = Number(dateTimeStamp);
+  return Number.isFinite(stamp) && stamp > 0 ? Helper.getTimeDiffIn(stamp, lang) : '';
 }
 
 const STAR_VALUES = [1, 2, 3, 4, 5];

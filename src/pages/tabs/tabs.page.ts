@@ -1,5 +1,6 @@
 import { Constants } from '../../models/constants.models';
 import type { User } from '../../models/user.models';
+import type { ChatService } from '../../providers/chat.service';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
@@ -21,6 +22,8 @@ export interface TabsPageDeps {
   device: Device;
   push: Push;
   db: RealtimeDatabase;
+  /** Writes again the messages the driver sent that the database never confirmed. */
+  chats?: Pick<ChatService, 'resendPending'>;
   nav: Navigation;
   texts: Texts;
 }
@@ -44,6 +47,7 @@ export class TabsPage extends Page {
     const user = session.user();
     const token = session.token();
     if (device.isDevice && user) this.registerPushId(user, token);
+    if (user) this.deps.chats?.resendPending(user.id).catch(() => undefined);
     client.logActivity(token).subscribe(() => undefined);
     this.checkProfile();
   }

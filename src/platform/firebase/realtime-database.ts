@@ -54,8 +54,11 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   private connect(): Promise<{ sdk: DatabaseSdk; db: Database }> {
     this.ready ??= Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
-      const db = sdk.getDatabase(app);
       const emulator = this.project.emulator();
+      // The local stack's endpoint speaks WebSocket only. After a socket failed (the device was
+      // offline) the SDK remembers it and would open with long polling on the next start.
+      if (emulator) sdk.forceWebSockets();
+      const db = sdk.getDatabase(app);
       if (emulator) sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
       return { sdk, db };
     });

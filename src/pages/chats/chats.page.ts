@@ -1,0 +1,188 @@
+import { Chat } from '../../models/chat.models';
+import type { Message } from '../../models/message.models';
+import type { User } from '../../models/user.models';
+import type { ChatCache } from '../../providers/chat-cache';
+import type { ChatService } from '../../providers/chat.service';
+import type { Global } from '../../providers/global';
+import type { Session } from '../../providers/session';
+import type { Navigation, Texts, Unsubscribe } from '../../platform/ports';
+import { Page } from '../page';
+
+/** How long the inbox waits for the database before it says it could not load. */
+export const INBOX_ANSWER_MS = 15000;
+
+/** The services the inbox uses. */
+export interface ChatsPageDeps {
+  session: Session;
+  chats: ChatService;
+  cache: ChatCache;
+  global: Global;
+  texts: Texts;
+  nav: Navigation;
+}
+
+/**
+ * The Chats tab: one row per conversation from the driver's inbox in the realtime database, the
+ * one that changed last on top, over the rows cached when the tab was last left; a name search;
+ * a row opens its conversation.
+ */
+export class ChatsPage extends Page {
+  chatsAll: Chat[] = [];
+  chats: Chat[] = [];
+  searchEnabled = false;
+  userMe?: User;
+  /** True once the database has answered for the inbox. */
+  answered = false;
+  /** True while the database has not answered in time or refused. */
+  failed = false;
+
+  private visits: Record<string, number | undefined> = {};
+  private stop?: Unsubscribe;
+  private answerTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly deps: ChatsPageDeps) {
+    super();
+  }
+
+  /** True while nothing can be shown yet: no cached row and no answer. */
+  get isLoading(): boolean {
+    return this.chats.length === 0 && !this.answered && !this.failed;
+  }
+
+  /** True when the loading failed and no row is shown. */
+  get showFailure(): boolean {
+    return this.chats.length === 0 && this.failed && !this.answered;
+  }
+
+  /** The empty-state text shows after a really empty answer, or when a search matches nothing. */
+  get showEmpty(): boolean {
+    return this.chats.length === 0 && (this.answered || this.chatsAll.length > 0);
+  }
+
+  override created(): void {
+    const me = this.deps.session.user();
+    if (!me) return;
+    this.userMe = me;
+    const { cache, global, texts } = this.deps;
+    void Promise.all([cache.chats(me.id).catch(() => []), cache.visits(me.id).catch(() => ({}))]).then(([rows, visits]) => {
+      this.visits = visits;
+      if (rows.length > 0) {
+        this.chatsAll = rows;
+        this.chats = [...rows];
+      }
+      global.showToast(texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading'));
+      this.changed();
+      this.listen(me);
+    });
+  }
+
+  /** Rows whose conversation the driver has looked at since their last message count as read. */
+  override entered(): void {
+    const me = this.userMe;
+    if (!me) return;
+    void this.deps.cache.visits(me.id).then(
+      (visits) => {
+        this.visits = visits;
+        this.chatsAll.forEach((row) => (row.isRead = row.isRead === true || this.seenSince(row)));
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  override left(): void {
+    if (this.userMe) this.deps.cache.saveChats(this.userMe.id, this.chats).catch(() => undefined);
+  }
+
+  override destroyed(): void {
+    this.stop?.();
+    clearTimeout(this.answerTimer);
+  }
+
+  enableSearch(): void {
+    this.searchEnabled = !this.searchEnabled;
+    if (!this.searchEnabled) this.chats = [...this.chatsAll];
+    this.changed();
+  }
+
+  /** The search bar's input. */
+  getItems(text: string): void {
+    this.filterCategories(text);
+  }
+
+  filterCategories(text: string): void {
+    if (text === '') {
+      this.chats = [...this.chatsAll];
+      this.searchEnabled = false;
+    } else {
+      const wanted = text.toLowerCase();
+      this.chats = this.chatsAll.filter((row) => row.chatName.toLowerCase().includes(wanted));
+    }
+    this.changed();
+  }
+
+  chatscreen(chat: Chat): void {
+    void this.deps.nav.push('ChattingPage', { chat });
+  }
+
+  /** Asks the database again after it did not answer. */
+  retry(): void {
+    if (!this.userMe || this.answered) return;
+    this.failed = false;
+    this.changed();
+    this.askForAnswer(this.userMe);
+  }
+
+  private listen(me: User): void {
+    this.stop = this.deps.chats.onInbox(
+      me.id,
+      (msg) => {
+        if (this.take(me, msg)) this.deps.global.dismissToast();
+      },
+      (msg) => void this.take(me, msg),
+    );
+    this.askForAnswer(me);
+  }
+
+  /** The database's answer for the inbox tells an empty inbox from one still loading. */
+  private askForAnswer(me: User): void {
+    clearTimeout(this.answerTimer);
+    this.answerTimer = setTimeout(() => this.fail(), INBOX_ANSWER_MS);
+    this.deps.chats.inboxSize(me.id).then(
+      () => this.answer(),
+      () => this.fail(),
+    );
+  }
+
+  private answer(): void {
+    clearTimeout(this.answerTimer);
+    this.answered = true;
+    this.failed = false;
+    this.changed();
+  }
+
+  private fail(): void {
+    clearTimeout(this.answerTimer);
+    if (this.answered) return;
+    this.failed = true;
+    this.changed();
+  }
+
+  /** Puts the entry's row on top in place of the conversation's earlier row; false for an entry that is not one. */
+  private take(me: User, msg: Message): boolean {
+    if (!msg.id || !msg.chatId) return false;
+    const isMeSender = msg.senderId === me.id;
+    const row = Chat.fromMessage(msg, isMeSender);
+    row.isRead = isMeSender || this.seenSince(row);
+    const index = this.chatsAll.findIndex((c) => c.chatId === row.chatId);
+    if (index >= 0) this.chatsAll.splice(index, 1);
+    this.chatsAll.unshift(row);
+    this.chats = [...this.chatsAll];
+    this.answer();
+    return true;
+  }
+
+  private seenSince(row: Chat): boolean {
+    return (this.visits[row.chatId] ?? 0) >= Number(row.dateTimeStamp);
+  }
+}

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Chat } from '../../models/chat.models';
+import type { Message } from '../../models/message.models';
+import { ChatCache } from '../../providers/chat-cache';
+import { ChatService } from '../../providers/chat.service';
+import { FakePush, flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
+import { MemoryDatabase } from '../../testing/memory-database';
+import { ChattingPage, PUSH_QUIET_MS } from './chatting.page';
+
+const DRIVER = { id: 12, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
+const PARTNER = 9;
+const KEY = '12-9';
+const CHATS = `ruvex/chats/${KEY}`;
+
+function partnerChat(overrides: Partial<Chat> = {}): Chat {
+  return Object.assign(new Chat(), { chatId: PARTNER, myId: DRIVER.id, chatName: 'Sara Malik', chatImage: '', chatStatus: 'Nurse', ...overrides });
+}
+
+/** A stored message of the conversation, from the partner unless `mine`. */
+function message(id: string, body: string, { mine = false, delivered = false } = {}): Message {
+  const [sender, recipient] = mine ? [DRIVER.id, PARTNER] : [PARTNER, DRIVER.id];
+  return {
+    chatId: KEY,
+    body,
+    dateTimeStamp: '1700000000000',
+    delivered,
+    sent: true,
+    recipientId: recipient,
+    recipientName: mine ? 'Sara Malik' : 'Omar Haddad',
+    senderId: sender,
+    senderName: mine ? 'Omar Haddad' : 'Sara Malik',
+    senderImage: 'image',
+    senderStatus: mine ? 'omar@example.test' : 'sara@example.test',
+    id,
+  };
+}
+
+function setUp({ chat = partnerChat(), cached, playerId = 'player-sara' }: { chat?: Chat; cached?: Message[]; playerId?: string | null } = {}) {
+  const world = makeWorld({ store: { qz_user: JSON.stringify(DRIVER), qz_token: 'tok' } });
+  const db = new MemoryDatabase();
+  const structured = new MemoryStructuredStore();
+  if (cached) structured.values.set(`ruvex_msgs_${KEY}`, cached);
+  if (playerId) db.remoteSet(`ruvex/user_fcm_ids/${PARTNER}`, playerId);
+  const chats = new ChatService(db, structured);
+  const push = new FakePush();
+  const make = () => new ChattingPage({ session: world.session, chats, cache: new ChatCache(structured), push, overlays: world.overlays, texts: world.texts }, { chat });
+  return { ...world, db, structured, chats, push, make };
+}
+
+async function open(world: ReturnType<typeof setUp>): Promise<ChattingPage> {
+  const page = world.make();
+  page.created();
+  page.entered();
+  await flush();
+  return page;
+}
+
+async function type(page: ChattingPage, text: string): Promise<void> {
+  page.newMessageText = text;
+  page.send();
+  await flush();
+}
+
+const bodies = (page: ChattingPage) => page.messages.map((m) => m.body);
+
+beforeEach(() => vi.useFakeTimers({ now: 1700000300000 }));
+afterEach(() => vi.useRealTimers());
+
+describe('ChattingPage opening', () => {
+  it('shows a cached message that is also the newest in the database once', async () => {
+    const world = setUp({ cached: [message('-a', 'hello'), message('-b', 'there')] });
+    world.db.remoteSet(`${CHATS}/-a`, message('-a', 'hello'));
+    world.db.remoteSet(`${CHATS}/-b`, message('-b', 'there'));
+    const page = await open(world);
+    expect(bodies(page)).toEqual(['hello', 'there']);
+    expect(page.messages.every((m) => m.timeDiff === '5 minutes ago')).toBe(true);
+  });
+
+  it('also shows the messages that arrived while it was closed, in their order, after the cached ones', async () => {
+    const world = setUp({ cached: [message('-a', 'one'), message('-c', 'three')] });
+    ['one', 'two', 'three', 'four', 'five'].forEach((body, i) => world.db.remoteSet(`${CHATS}/-${'abcde'[i]}`, message(`-${'abcde'[i]}`, body)));
+    const page = await open(world);
+    expect(bodies(page)).toEqual(['one', 'two', 'three', 'four', 'five']);
+    expect((world.structured.values.get(`ruvex_msgs_${KEY}`) as Message[]).map((m) => m.body)).toEqual(bodies(page));
+  });
+
+  it('marks what the partner sent as delivered and takes the header from the latest message', async () => {
+    const world = setUp({ chat: partnerChat({ chatStatus: 'Nurse' }) });
+    const page = await open(world);
+    world.db.remoteSet(`${CHATS}/-a`, { ...message('-a', 'hi'), senderImage: 'https://img/sara.png' });
+    expect(world.db.writes).toEqual([{ path: `${CHATS}/-a/delivered`, value: true }]);
+    expect(page.messages[0].delivered).toBe(true);
+    expect(page.chat).toMatchObject({ chatName: 'Sara Malik', chatImage: 'https://img/sara.png', chatStatus: 'sara@example.test' });
+  });
+
+  it('stops listening when closed', async () => {
+    const world = setUp();
+    const page = await open(world);
+    expect(world.db.listenerCount).toBe(2);
+    page.destroyed();
+    expect(world.db.listenerCount).toBe(0);
+  });
+});
+
+describe('ChattingPage sending', () => {
+  it('writes the message, then the inbox entry of the recipient and of the driver, with the record exactly as the passenger app reads it', async () => {
+    const world = setUp();
+    const page = await open(world);
+    await type(page, 'On my way');
+
+    expect(world.db.writes.map((w) => w.path)).toEqual([`${CHATS}/-M000001`, `ruvex/inbox/${PARTNER}/${DRIVER.id}`, `ruvex/inbox/${DRIVER.id}/${PARTNER}`]);
+    const stored = world.db.writes[0].value as Record<string, unknown>;
+    expect(Object.entries(stored)).toEqual([
+      ['chatId', KEY],
+      ['body', 'On my way'],
+      ['dateTimeStamp', '1700000300000'],
+      ['delivered', false],
+      ['sent', true],
+      ['recipientId', PARTNER],
+      ['recipientName', 'Sara Malik'],
+      ['recipientStatus', 'Nurse'],
+      ['senderId', DRIVER.id],
+      ['senderName', 'Omar Haddad'],
+      ['senderImage', 'image'],
+      ['senderStatus', 'omar@example.test'],
+      ['id', '-M000001'],
+    ]);
+    expect(world.db.writes[1].value).toEqual(stored);
+    expect(page.newMessageText).toBe('');
+    expect(bodies(page)).toEqual(['On my way']);
+  });
+
+  it.each([
+    ['an empty text is not sent', '', 1],
+    ['blanks only are sent', '   ', 0],
+  ])('%s', async (_case, text, toasts) => {
+    const world = setUp();
+    const page = await open(world);
+    await type(page, text);
+    expect(world.overlays.toasts.map((t) => [t.message, t.position])).toEqual(toasts ? [['Type a message!', 'bottom']] : []);
+    expect(world.db.writes).toHaveLength(toasts ? 0 : 3);
+  });
+
+  it('gives the text back and writes no inbox entry when the database refuses the message', async () => {
+    const world = setUp();
+    const page = await open(world);
+    world.db.refused.add(`${CHATS}/-M000001`);
+    await type(page, 'Hello');
+    expect(page.newMessageText).toBe('Hello');
+    expect(page.messages).toEqual([]);
+    expect(world.db.writes).toHaveLength(1);
+    expect(await world.chats.pending(DRIVER.id)).toEqual([]);
+  });
+
+  it('keeps a message sent offline in the outbox until the database confirms it, and writes it again after a restart', async () => {
+    const world = setUp();
+    world.db.online = false;
+    const page = await open(world);
+    await type(page, 'Stuck in traffic');
+    expect(page.newMessageText).toBe('');
+    expect(bodies(page)).toEqual(['Stuck in traffic']);
+    expect((await world.chats.pending(DRIVER.id)).map((m) => m.body)).toEqual(['Stuck in traffic']);
+
+    // A restart: a new client whose database never got the write.
+    const restarted = new MemoryDatabase();
+    await new ChatService(restarted, world.structured).resendPending(DRIVER.id);
+    await flush();
+    expect(restarted.writes.map((w) => w.path)).toEqual([`${CHATS}/-M000001`, `ruvex/inbox/${PARTNER}/${DRIVER.id}`, `ruvex/inbox/${DRIVER.id}/${PARTNER}`]);
+    expect(await world.chats.pending(DRIVER.id)).toEqual([]);
+  });
+});
+
+describe('ChattingPage push to the partner', () => {
+  it('sends one push for two messages sent within the quiet interval, newest first, in the plural', async () => {
+    const world = setUp();
+    const page = await open(world);
+    await type(page, 'first');
+    await vi.advanceTimersByTimeAsync(1500);
+    await type(page, 'second');
+    await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS - 1);
+    expect(world.push.posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(world.push.posted).toHaveLength(1);
+    const [push] = world.push.posted;
+    expect(push).toMatchObject({ include_player_ids: ['player-sara'], headings: { en: 'New messages' }, contents: { en: 'You have 2 new messages' } });
+    const msgs = push.data.msgs as Message[];
+    expect(msgs.map((m) => [m.body, m.delivered])).toEqual([
+      ['second', true],
+      ['first', true],
+    ]);
+    expect(msgs[0].timeDiff).toBeDefined();
+  });
+
+  it('sends no push for messages the partner marked delivered in time', async () => {
+    const world = setUp();
+    const page = await open(world);
+    await type(page, 'seen at once');
+    world.db.remoteSet(`${CHATS}/-M000001/delivered`, true);
+    await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS);
+    expect(world.push.posted).toEqual([]);
+    expect(page.messages[0].delivered).toBe(true);
+  });
+
+  it('still sends the push when the screen is closed within the interval, in the singular', async () => {
+    const world = setUp();
+    const page = await open(world);
+    await type(page, 'bye');
+    page.left();
+    page.destroyed();
+    await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS);
+    expect(world.push.posted.map((p) => p.contents.en)).toEqual(['You have 1 new message']);
+  });
+
+  it('announces on opening every own message still unmarked, cached ones included', async () => {
+    const world = setUp({ cached: [message('-a', 'old', { mine: true }), message('-b', 'read', { mine: true, delivered: true })] });
+    world.db.remoteSet(`${CHATS}/-c`, message('-c', 'newest', { mine: true }));
+    await open(world);
+    await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS);
+    expect((world.push.posted[0].data.msgs as Message[]).map((m) => m.body)).toEqual(['newest', 'old']);
+  });
+
+  it('sends no push to a partner without a push id', async () => {
+    const world = setUp({ playerId: null });
+    const page = await open(world);
+    await type(page, 'anyone?');
+    await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS);
+    expect(world.push.posted).toEqual([]);
+  });
+});
