@@ -8,7 +8,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { car, ellipse } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { pictureUrl, stars } from '../shared/widgets';
 import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
@@ -54,9 +54,8 @@ export class ListrideView extends PageView<ListridePage> {
       </ion-header>
       <ion-content class="listride-content">
         ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
-        ${page.listState === 'list'
-          ? virtualList(page.toShow, { label: this.t('ride_requests'), complete: page.allDone }, (ride) => this.card(ride))
-          : listStatus(
+        ${virtualList(page.toShow, { label: this.t('ride_requests'), complete: page.allDone }, (ride) => this.card(ride))}
+        ${page.listState === 'list' ? nothing : listStatus(
               page.listState,
               {
                 emptyPicture: 'assets/imgs/empty_appointment.png',

@@ -64,9 +64,8 @@ export class MyrideView extends PageView<MyridePage> {
       </ion-header>
       <ion-content class="myride-content">
         ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
-        ${page.listState === 'list'
-          ? virtualList(page.toShow, { label: this.t(page.ride === 'Pending' ? 'pending' : 'past'), complete: page.allDone }, (ap) => this.card(ap))
-          : listStatus(
+        ${virtualList(page.toShow, { label: this.t(page.ride === 'Pending' ? 'pending' : 'past'), complete: page.allDone }, (ap) => this.card(ap))}
+        ${page.listState === 'list' ? nothing : listStatus(
               page.listState,
               {
                 emptyPicture: 'assets/imgs/empty_appointment.png',

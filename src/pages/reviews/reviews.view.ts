@@ -6,7 +6,7 @@ import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/compone
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { listStatus } from '../shared/list-indicators';
 import { virtualList } from '../shared/virtual-list';
@@ -29,9 +29,8 @@ export class ReviewsView extends PageView<ReviewsPage> {
     return html`
       ${pushedHeader(this.t('my_reviews'))}
       <ion-content class="reviews-content">
-        ${page.listState === 'list'
-          ? virtualList(page.reviews, { label: this.t('my_reviews'), complete: page.doneAll, className: 'review-list', focusable: true }, reviewCard)
-          : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
+        ${virtualList(page.reviews, { label: this.t('my_reviews'), complete: page.doneAll, className: 'review-list', focusable: true }, reviewCard)}
+        ${page.listState === 'list' ? nothing : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
         <ion-infinite-scroll
           @ionInfinite=${(event: InfiniteScrollCustomEvent) => page.doInfinite(() => void event.target.complete())}
         >

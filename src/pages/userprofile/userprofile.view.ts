@@ -85,12 +85,11 @@ export class UserProfileView extends PageView<UserProfilePage> {
 
   private reviews(): TemplateResult {
     const page = this.page;
+    // The screen lists the first page only, so the list drawn is the whole list.
     return html`
       ${page.showSummary && page.rating ? this.summaryBox(page.rating.summary) : nothing}
-      ${page.listState === 'list'
-        ? // The screen lists the first page only, so the list drawn is the whole list.
-          virtualList(page.reviews, { label: this.t('reviews'), complete: true, className: 'review-list', focusable: true }, reviewCard)
-        : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
+      ${virtualList(page.reviews, { label: this.t('reviews'), complete: true, className: 'review-list', focusable: true }, reviewCard)}
+      ${page.listState === 'list' ? nothing : listStatus(page.listState, reviewStatusTexts((key) => this.t(key)), page)}
     `;
   }
 
