@@ -329,7 +329,7 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2
  * The locale with Western digits: fares, seats and times on the same screen use them, so dates
  * must not switch to another digit style (Arabic would otherwise write its own digits).
  */
-function withLatinDigits(locale: string): string {
+export function withLatinDigits(locale: string): string {
   try {
     return new Intl.Locale(locale, { numberingSystem: 'latn' }).toString();
   } catch {

@@ -6,6 +6,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { html } from 'lit';
+import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { CodePage } from './code.page';
 import './code.css';
@@ -16,7 +17,6 @@ export const tag = 'code-view';
 [defineContent, defineCard, defineInput, defineButton, defineIcon].forEach((define) => define());
 addIcons({ close });
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The referral code modal. */
 export class CodeView extends PageView<CodePage> {

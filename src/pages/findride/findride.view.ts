@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, ellipse, removeCircle, timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
+import { withLatinDigits } from '../../providers/client.service';
 import { PageView } from '../view';
 import { FindridePage, type FareStep, type TimeField } from './findride.page';
 import './findride.css';
@@ -128,7 +129,7 @@ export class FindrideView extends PageView<FindridePage> {
             id=${id}
             presentation="time"
             hour-cycle="h23"
-            locale=${`${this.texts.lang()}-u-nu-latn`}
+            locale=${withLatinDigits(this.texts.lang())}
             .value=${value}
             @ionChange=${(event: DatetimeCustomEvent) => page.setTime(field, String(event.detail.value ?? ''))}
             ><span slot="title">${caption}</span>

@@ -8,6 +8,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
+import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { LoginPage } from './login.page';
 
@@ -18,7 +19,6 @@ export const tag = 'login-view';
   define(),
 );
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The sign-in screen. */
 export class LoginView extends PageView<LoginPage> {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
+import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { PasswordPage } from './password.page';
 import './password.css';
@@ -12,7 +13,6 @@ export const tag = 'password-view';
 
 [defineContent, defineInput, defineButton].forEach((define) => define());
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** The password-recovery screen. */
 export class PasswordView extends PageView<PasswordPage> {

@@ -13,6 +13,7 @@ import { camera, checkmarkCircle } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput, pictureUrl, stars } from '../shared/widgets';
+import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { ProfilePage } from './profile.page';
 import './profile.css';
@@ -34,7 +35,6 @@ export const tag = 'profile-view';
 ].forEach((define) => define());
 addIcons({ camera, checkmarkCircle });
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 const FILE_CLASS = 'profile-file';
 const SEATS = [1, 2, 3, 4, 5, 6, 7];
 /** The mark of a value not filled in, shown as the placeholder of free-text fields (no text of any language). */

@@ -18,7 +18,8 @@ export interface FieldOptions {
   ltr?: boolean;
 }
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
+/** The text of an Ionic field that fired an input event (its value may be a number or absent). */
+export const inputValue = (event: Event): string => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 
 /** A labelled text field of a form. */
 export function formField(options: FieldOptions): TemplateResult {

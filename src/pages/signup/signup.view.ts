@@ -13,6 +13,7 @@ import { html } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput } from '../shared/widgets';
+import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { SignupPage } from './signup.page';
 import './signup.css';
@@ -25,7 +26,6 @@ export const tag = 'signup-view';
 );
 addIcons({ camera });
 
-const inputValue = (event: Event) => String((event.target as EventTarget & { value?: string | number | null }).value ?? '');
 const FILE_CLASS = 'signup-file';
 
 /** The sign-up screen. */
