@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { TIME_ZONE } from './e2e/clock';
 
-export default defineConfig({
+// The stack runs in the test processes: it writes local times in the browsers' zone.
+process.env.TZ = TIME_ZONE;
+
+export default defineConfig<{ timeOfDay: string }>({
   testDir: 'e2e',
   outputDir: 'e2e/.artifacts',
   timeout: 60_000,
@@ -15,4 +19,10 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
   },
+  // Every test runs twice, with the browser's clock starting before and after 10:00 in the
+  // morning, so no screen depends on the hour it is tested at.
+  projects: [
+    { name: 'at 02:51', use: { timeOfDay: '02:51' } },
+    { name: 'at 14:51', use: { timeOfDay: '14:51' } },
+  ],
 });

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests read dates in one zone, whatever the machine's: set here for this process and handed to
+// each test worker, which applies it before any test file runs.
 process.env.TZ = 'UTC';
 
 export default defineConfig({
@@ -7,5 +9,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     restoreMocks: true,
+    env: { TZ: 'UTC' },
   },
 });

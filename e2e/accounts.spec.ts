@@ -181,11 +181,13 @@ test.describe('phone verification', () => {
     const otp = screen(page, 'otp-view');
     const code = await sentCode(page, '+971503456789');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let attempt = 0; attempt < 3; attempt++) {
+    // Each try waits for its own answer, which names the tries left: the page empties the field when
+    // an answer arrives, so a code typed while the previous one is checked would be lost.
+    for (const answer of ['Wrong code. 2 tries left.', 'Wrong code. 1 try left.', null]) {
       await verificationPage(page).locator('#code').fill(wrong);
       await verificationPage(page).locator('#verify').click();
       // The answer to a code crosses the stack, which shares this process with the test: allow for a busy machine.
-      if (attempt < 2) await expect(verificationPage(page).locator('#message')).toContainText('Wrong code', { timeout: 20_000 });
+      if (answer) await expect(verificationPage(page).locator('#message')).toHaveText(answer, { timeout: 20_000 });
     }
     await expect(toast(page, 'OTP Verification failed')).toBeVisible();
     await expect(otp.locator('.otp-message')).toHaveText('OTP Verification failed');

@@ -1,10 +1,10 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, openTab, screen, scrollToEnd, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, openTab, type DeviceContexts, screen, scrollToEnd, signInToTabs, test } from './fixtures';
 
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
-async function passengerConsole(browser: Browser, stackUrl: string, name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+async function passengerConsole(deviceContext: DeviceContexts, stackUrl: string, name: string): Promise<Page> {
+  const context = await deviceContext({ viewport: { width: 900, height: 900 } });
   const passenger = await context.newPage();
   await passenger.goto(`${stackUrl}console/`);
   await passenger.locator('#email').fill(`${name.split(' ')[0].toLowerCase()}@tremik.test`);
@@ -39,10 +39,10 @@ async function send(page: Page, text: string): Promise<void> {
 const bubble = (page: Page, text: string) => screen(page, 'chatting-view').locator('.bubble', { hasText: text });
 
 test.describe('conversation with a passenger', () => {
-  test('a round trip with delivery marks, and no push while the passenger has the conversation open', async ({ page, stack, chromiumBrowser }) => {
+  test('a round trip with delivery marks, and no push while the passenger has the conversation open', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     const name = await openChatFromRide(page);
-    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    const passenger = await passengerConsole(deviceContext, stack.url, name);
     await passenger.locator('#chat-open').click();
 
     await send(page, 'Hello, I am outside');
@@ -60,11 +60,11 @@ test.describe('conversation with a passenger', () => {
     await passenger.context().close();
   });
 
-  test('one push covers the messages sent while the passenger is away', async ({ page, stack, chromiumBrowser }) => {
+  test('one push covers the messages sent while the passenger is away', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     const name = await firstPassenger(page);
     // The passenger's device is registered before the driver opens the conversation, which reads its push id then.
-    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    const passenger = await passengerConsole(deviceContext, stack.url, name);
     await openChatFromRide(page);
 
     await send(page, 'Are you ready?');
@@ -80,10 +80,10 @@ test.describe('conversation with a passenger', () => {
     await passenger.context().close();
   });
 
-  test('a message sent offline is shown at once, survives a restart and arrives once the connection is back', async ({ page, stack, chromiumBrowser }) => {
+  test('a message sent offline is shown at once, survives a restart and arrives once the connection is back', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     const name = await openChatFromRide(page);
-    const passenger = await passengerConsole(chromiumBrowser, stack.url, name);
+    const passenger = await passengerConsole(deviceContext, stack.url, name);
     await passenger.locator('#chat-open').click();
 
     await page.context().setOffline(true);
@@ -118,13 +118,13 @@ async function passengerSays(passenger: Page, text: string): Promise<void> {
 const rows = (page: Page) => screen(page, 'chats-view').locator('.chats-row');
 
 test.describe('chat inbox', () => {
-  test('lists the conversations, the latest on top, finds them by name and opens them', async ({ page, stack, chromiumBrowser }) => {
+  test('lists the conversations, the latest on top, finds them by name and opens them', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await openTab(page, 'Chats');
     await expect(screen(page, 'chats-view').getByText('No messages at the moment')).toBeVisible();
 
-    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
-    const yousef = await passengerConsole(chromiumBrowser, stack.url, 'Yousef Amin');
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
+    const yousef = await passengerConsole(deviceContext, stack.url, 'Yousef Amin');
     await passengerSays(sara, 'Hi, it is Sara');
     await expect(rows(page)).toHaveCount(1);
     await passengerSays(yousef, 'Yousef here');
@@ -154,11 +154,11 @@ test.describe('chat inbox', () => {
 });
 
 test.describe('notifications', () => {
-  test('a push from the passenger reaches the driver’s device and is listed on the notifications screen', async ({ page, stack, chromiumBrowser }) => {
+  test('a push from the passenger reaches the driver’s device and is listed on the notifications screen', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     // The shell registers the device's push id; the passenger's console reads it when its timer ends.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
-    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
     await passengerSays(sara, 'Ping');
     await passengerSays(sara, 'Ping again');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_notifications'))).toContain('You have 2 new messages');
@@ -170,15 +170,16 @@ test.describe('notifications', () => {
     await expect(page.locator('more-view')).toHaveClass(/ion-page-hidden/);
     await expect(list.locator('.notification-title')).toHaveText('New messages');
     await expect(list.locator('.notification-detail')).toHaveText('You have 2 new messages');
-    const today = new Date();
-    await expect(list.locator('.notification-time')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}, ${today.getFullYear()}`);
+    // The day as the device's clock reads it, which need not be the test machine's.
+    const today = await page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }).format(new Date()));
+    await expect(list.locator('.notification-time')).toHaveText(today);
     await expectAccessible(page);
     await sara.context().close();
   });
 });
 
 test.describe('long lists', () => {
-  test('a conversation of 10,000 messages and an inbox of 1,000 conversations draw only what is near the screen', async ({ page, stack, chromiumBrowser }) => {
+  test('a conversation of 10,000 messages and an inbox of 1,000 conversations draw only what is near the screen', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await openChatFromRide(page);
     await screen(page, 'chatting-view').locator('ion-back-button').click();
@@ -217,7 +218,7 @@ test.describe('long lists', () => {
     await expect(chat.getByText('Message 10000', { exact: true })).toBeVisible();
     expect(await chat.locator('.bubble').count()).toBeLessThan(200);
 
-    const passenger = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    const passenger = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
     await passenger.evaluate(async () => {
       const sdk = await import('/console/firebase.js' as string);
       const firebase = sdk.initializeApp({ databaseURL: `http://${location.host}?ns=tremik-local`, projectId: 'tremik-local' }, 'seed');
@@ -258,9 +259,9 @@ test.describe('conversation in Arabic', () => {
     await expectAccessible(page);
   });
 
-  test('the inbox and the notification list are accessible right to left', async ({ page, stack, chromiumBrowser }) => {
+  test('the inbox and the notification list are accessible right to left', async ({ page, stack, deviceContext }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const sara = await passengerConsole(chromiumBrowser, stack.url, 'Sara Khalil');
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
     await passengerSays(sara, 'مرحبا يا عمر');
     await openTab(page, 'المحادثات');
     await expect(rows(page).locator('.chats-last')).toHaveText('مرحبا يا عمر');

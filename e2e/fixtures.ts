@@ -1,12 +1,30 @@
-import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, chromium, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { clockStart, TIME_ZONE } from './clock';
 import { STORED_PROFILE, startStack, type Stack } from './stack';
 
 export { DRIVER, NEW_DRIVER, UNVERIFIED_DRIVER } from './stack';
 
 const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
-export const test = base.extend<{ stack: Stack }, { chromiumBrowser: Browser }>({
+/** Opens a browser context of the test's device: the tests' zone, and the test's clock. */
+export type DeviceContexts = (options?: BrowserContextOptions) => Promise<BrowserContext>;
+
+export const test = base.extend<{ stack: Stack; timeOfDay: string; deviceContext: DeviceContexts }, { chromiumBrowser: Browser }>({
+  timeOfDay: ['02:51', { option: true }],
+  // Every context of one test shares one clock, started at the test's time of day and running on,
+  // so that the driver's and a passenger's devices agree on the time.
+  deviceContext: async ({ chromiumBrowser, timeOfDay }, use) => {
+    const offset = clockStart(timeOfDay).getTime() - Date.now();
+    const contexts: BrowserContext[] = [];
+    await use(async (options = {}) => {
+      const context = await chromiumBrowser.newContext({ timezoneId: TIME_ZONE, ...options });
+      contexts.push(context);
+      await context.clock.install({ time: Date.now() + offset });
+      return context;
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
   chromiumBrowser: [
     async ({}, use) => {
       const browser = await chromium.launch({ executablePath: findChromium(), args: ARGS });
@@ -20,12 +38,15 @@ export const test = base.extend<{ stack: Stack }, { chromiumBrowser: Browser }>(
     await use(stack);
     await stack.stop();
   },
-  page: async ({ chromiumBrowser, locale, stack }, use) => {
+  page: async ({ deviceContext, locale, stack }, use) => {
     void stack;
-    const context = await chromiumBrowser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: locale ?? 'en-US' });
-    const page = await context.newPage();
-    await use(page);
-    await context.close();
+    const context = await deviceContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: locale ?? 'en-US',
+    });
+    await use(await context.newPage());
   },
 });
 

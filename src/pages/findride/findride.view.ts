@@ -14,7 +14,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { CheckboxCustomEvent, DatetimeCustomEvent, InputCustomEvent, InputInputEventDetail } from '@ionic/core/components';
+import type { CheckboxCustomEvent, DatetimeCustomEvent, FormatOptions, InputCustomEvent, InputInputEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { addCircle, ellipse, removeCircle, timeOutline } from 'ionicons/icons';
@@ -51,6 +51,9 @@ addIcons({ addCircle, ellipse, removeCircle, timeOutline });
 
 /** How far a finger may wander on a fare control and still press it. */
 const PRESS_SLOP_PX = 10;
+
+/** Hours and minutes of the time cards, always two digits each. */
+const TWO_DIGIT_TIME: FormatOptions = { time: { hour: '2-digit', minute: '2-digit' } };
 
 /** The ride offer screen. */
 export class FindrideView extends PageView<FindridePage> {
@@ -113,8 +116,9 @@ export class FindrideView extends PageView<FindridePage> {
 
   /**
    * A time card. The picker reads the hours and minutes of its value as written and ignores the
-   * zone designator, so the UTC value is shown as it is stored, without conversion. Its digits are
-   * Western in every language, as the fare's on the same screen.
+   * zone designator, so the UTC value is shown as it is stored, without conversion. It is written
+   * "HH:mm" in every language and at every hour (Spanish would otherwise drop the leading zero), with
+   * Western digits, as the fare's on the same screen.
    */
   private timeCard(field: TimeField, value: string, caption: string): TemplateResult {
     const page = this.page;
@@ -130,6 +134,7 @@ export class FindrideView extends PageView<FindridePage> {
             presentation="time"
             hour-cycle="h23"
             locale=${withLatinDigits(this.texts.lang())}
+            .formatOptions=${TWO_DIGIT_TIME}
             .value=${value}
             @ionChange=${(event: DatetimeCustomEvent) => page.setTime(field, String(event.detail.value ?? ''))}
             ><span slot="title">${caption}</span>
