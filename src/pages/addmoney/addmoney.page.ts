@@ -135,10 +135,7 @@ export class AddMoneyPage extends Page {
   /** Takes a card field as typed; the number keeps its digits only, however it was grouped. */
   setCard(field: CardField, value: string): void {
     const typed = field === 'number' ? cardNumberOf(value) : value;
-    if (typed === this.cardInfo[field]) {
-      this.changed();
-      return;
-    }
+    if (typed === this.cardInfo[field]) return;
     this.cardInfo = { ...this.cardInfo, [field]: typed };
     if (field !== 'cvc') this.heldToken = undefined;
     this.clearError(field);

@@ -6,11 +6,21 @@ import { caretInGrouped, groupedCardNumber } from '../../models/card-info.models
 import { formField } from '../shared/form-field';
 import { pushedHeader } from '../shared/header';
 import { PageView } from '../view';
-import { AddMoneyPage, type RechargeNotice } from './addmoney.page';
+import { AddMoneyPage, type AddMoneyField, type RechargeNotice } from './addmoney.page';
 import './addmoney.css';
 
 export { AddMoneyPage };
 export const tag = 'addmoney-view';
+
+/** The form's fields by name, with the field of the screen each one holds. */
+const FIELDS: [string, AddMoneyField][] = [
+  ['amount', 'amount'],
+  ['cardNumber', 'number'],
+  ['cardName', 'name'],
+  ['cardMonth', 'expMonth'],
+  ['cardYear', 'expYear'],
+  ['cardCvc', 'cvc'],
+];
 
 [defineContent, defineFooter, defineButton].forEach((define) => define());
 
@@ -19,6 +29,7 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
   private shownNotice?: RechargeNotice;
 
   protected override updated(): void {
+    this.markFields();
     // A notice appears at the top of the form: bring it into view wherever the driver had scrolled.
     if (this.page.notice && this.page.notice !== this.shownNotice) void this.querySelector('ion-content')?.scrollToTop(0);
     this.shownNotice = this.page.notice;
@@ -27,7 +38,6 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
   override render() {
     const page = this.page;
     const card = page.cardInfo;
-    const errors = page.fieldErrors;
     const hint = page.cardHint && !card.number ? `${this.t('card_number_again')} ${page.cardHint}` : undefined;
     return html`
       ${pushedHeader(this.t('add_money'))}
@@ -40,7 +50,6 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
             value: page.amount,
             inputmode: 'decimal',
             ltr: true,
-            errorText: errors.amount,
             onInput: (v) => page.setAmount(v),
           })}
           ${formField({
@@ -50,11 +59,10 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
             inputmode: 'numeric',
             autocomplete: 'cc-number',
             helperText: hint,
-            errorText: errors.number,
             ltr: true,
-            onInput: (v, event) => this.typeNumber(v, event),
+            onInput: (v) => this.typeNumber(v),
           })}
-          ${formField({ name: 'cardName', label: this.t('card_name'), value: card.name, autocomplete: 'cc-name', errorText: errors.name, onInput: (v) => page.setCard('name', v) })}
+          ${formField({ name: 'cardName', label: this.t('card_name'), value: card.name, autocomplete: 'cc-name', onInput: (v) => page.setCard('name', v) })}
           <div class="addmoney-row">
             ${formField({
               name: 'cardMonth',
@@ -64,7 +72,6 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
               autocomplete: 'cc-exp-month',
               maxlength: 2,
               ltr: true,
-              errorText: errors.expMonth,
               onInput: (v) => page.setCard('expMonth', v),
             })}
             ${formField({
@@ -75,7 +82,6 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
               autocomplete: 'cc-exp-year',
               maxlength: 4,
               ltr: true,
-              errorText: errors.expYear,
               onInput: (v) => page.setCard('expYear', v),
             })}
             ${formField({
@@ -87,7 +93,6 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
               maxlength: 3,
               ltr: true,
               helperText: page.cvcNeeded ? undefined : this.t('card_cvv_checked'),
-              errorText: errors.cvc,
               onInput: (v) => page.setCard('cvc', v),
             })}
           </div>
@@ -101,6 +106,22 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
     `;
   }
 
+  /**
+   * Gives each wrong field its text and marks it: Ionic shows the error text of a field that is
+   * both touched and invalid. The two classes are toggled one by one, since writing the class
+   * attribute would drop those the component sets on itself.
+   */
+  private markFields(): void {
+    for (const [name, field] of FIELDS) {
+      const input = this.querySelector<HTMLElement & { errorText?: string }>(`ion-input[name=${name}]`);
+      if (!input) continue;
+      const error = this.page.fieldErrors[field];
+      input.errorText = error;
+      input.classList.toggle('ion-invalid', error !== undefined);
+      input.classList.toggle('ion-touched', error !== undefined);
+    }
+  }
+
   private notice(notice: RechargeNotice) {
     return html`
       <div class="addmoney-notice" role="alert">
@@ -110,17 +131,24 @@ export class AddMoneyView extends PageView<AddMoneyPage> {
     `;
   }
 
-  /** Regroups the number as typed and keeps the caret after the same digit, wherever it was typed. */
-  private typeNumber(value: string, event: Event): void {
-    const input = (event.target as HTMLElement).querySelector('input');
+  /**
+   * Regroups the number as typed and keeps the caret after the same character of the number,
+   * wherever it was typed. The field is rewritten here, not by the render: a blank typed or
+   * deleted leaves the screen's number as it was, and the render would then leave the field alone.
+   */
+  private typeNumber(value: string): void {
+    const field = this.querySelector<HTMLElement & { value?: string | number | null }>('ion-input[name=cardNumber]');
+    const input = field?.querySelector('input');
     const caret = input?.selectionStart ?? value.length;
-    const digitsBefore = value.slice(0, caret).replace(/[\s-]/g, '').length;
+    const before = value.slice(0, caret).replace(/[\s-]/g, '').length;
     this.page.setCard('number', value);
-    void this.updateComplete.then(() => {
-      if (!input || document.activeElement !== input) return;
-      const at = caretInGrouped(input.value, digitsBefore);
+    const grouped = groupedCardNumber(this.page.cardInfo.number);
+    if (!field || field.value === grouped) return;
+    field.value = grouped;
+    if (input && document.activeElement === input) {
+      const at = caretInGrouped(grouped, before);
       input.setSelectionRange(at, at);
-    });
+    }
   }
 }
 
