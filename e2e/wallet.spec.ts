@@ -133,6 +133,8 @@ test.describe('wallet', () => {
     await transfer.locator('.banktransfer-proceed').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'Transfer sent to your bank account')).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('transfer-sent-en.png') });
     await expect(screen(page, 'wallet-view').locator('.wallet-balance')).toHaveText(`$ ${SEEDED_BALANCE - 50}`);
     const payout = wallet.locator('.wallet-card').first().locator('.wallet-amount');
     await expect(payout).toHaveText('\u2212$ 50');
@@ -225,6 +227,8 @@ test.describe('wallet', () => {
       /No answer came in time, so it is not known whether the points were added\. Check your wallet before you try again\./,
     );
     await expectFormKept(form);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('addmoney-unknown-en.png') });
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await form.locator('.addmoney-confirm').click();
