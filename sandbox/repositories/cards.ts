@@ -11,6 +11,9 @@ export interface CardTokenRow {
   exp_year: number;
   created_at: string;
   used_at: string | null;
+  /** Who the token paid for, and how much, once it has been charged. */
+  charged_user_id: number | null;
+  charged_cents: number | null;
 }
 
 const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -27,11 +30,18 @@ export class CardsRepository {
     return this.db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(id) as CardTokenRow;
   }
 
-  /** Marks an unused token used and returns it; undefined for an unknown or already used token. */
-  consume(id: string): CardTokenRow | undefined {
-    const used = this.db.prepare('UPDATE card_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(localDateTime(), id);
+  /** The token, used or not; undefined for an unknown one. */
+  find(id: string): CardTokenRow | undefined {
+    return this.db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(id) as CardTokenRow | undefined;
+  }
+
+  /** Marks an unused token used by this charge and returns it; undefined for an unknown or already used token. */
+  consume(id: string, charge: { userId: number; cents: number }): CardTokenRow | undefined {
+    const used = this.db
+      .prepare('UPDATE card_tokens SET used_at = ?, charged_user_id = ?, charged_cents = ? WHERE id = ? AND used_at IS NULL')
+      .run(localDateTime(), charge.userId, charge.cents, id);
     if (used.changes === 0) return undefined;
-    return this.db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(id) as CardTokenRow;
+    return this.find(id);
   }
 }
 

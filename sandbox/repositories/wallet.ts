@@ -71,13 +71,17 @@ export class WalletRepository {
   }
 
   /**
-   * Charges a card token once. 'card' when the token is unknown or used, 'balance' when the credit
-   * would take the balance past `maxBalanceCents`; nothing is credited then, and the token stays unused.
+   * Charges a card token once. A token this user's charge of the same amount already used is that
+   * charge asked again (its answer was lost on the way): 'ok', and nothing is credited a second
+   * time. 'card' when the token is unknown or used otherwise, 'balance' when the credit would take
+   * the balance past `maxBalanceCents`; nothing is credited then, and the token stays unused.
    */
   recharge(userId: number, tokenId: string, amountCents: number, maxBalanceCents: number): 'ok' | 'card' | 'balance' {
     return this.db.transaction(() => {
+      const used = this.cards.find(tokenId);
+      if (used?.used_at && used.charged_user_id === userId && used.charged_cents === amountCents) return 'ok';
       if (toCents(this.balance(userId)) + amountCents > maxBalanceCents) return 'balance';
-      const card = this.cards.consume(tokenId);
+      const card = this.cards.consume(tokenId, { userId, cents: amountCents });
       if (!card) return 'card';
       this.book(userId, userId, 'Points added', amountCents, `Card ending ${card.last4}`);
       return 'ok';

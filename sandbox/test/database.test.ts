@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/database.js';
 
@@ -21,6 +21,7 @@ describe('migrating a database of the first schema', () => {
          latitude_to, longitude_to, ride_on, created_at, updated_at) VALUES (2, 1, 'accepted', 12.35, 1, 'A', 'B', 0, 0, 0, 0, ?, ?, ?)`,
     ).run(at, at, at);
     db.prepare("INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES ('t', 1, ?)").run(at);
+    db.prepare("INSERT INTO card_tokens (id, last4, exp_month, exp_year, created_at, used_at) VALUES ('tok_old', '4242', 12, 2034, ?, ?)").run(at, at);
 
     migrate(db);
 
@@ -29,6 +30,8 @@ describe('migrating a database of the first schema', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM profile_locations').get()).toEqual({ n: 1 });
     const { expires_at } = db.prepare('SELECT expires_at FROM auth_tokens').get() as { expires_at: number };
     expect(expires_at).toBeGreaterThan(Date.now() + 29 * 24 * 60 * 60 * 1000);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.prepare("SELECT used_at, charged_user_id FROM card_tokens WHERE id = 'tok_old'").get()).toEqual({ used_at: at, charged_user_id: null });
+    const latest = Math.max(...readdirSync(new URL('../db/migrations/', import.meta.url)).map((name) => Number.parseInt(name, 10)));
+    expect(db.pragma('user_version', { simple: true })).toBe(latest);
   });
 });

@@ -40,9 +40,26 @@ describe('card tokens', () => {
     else expect(response.json()).toMatchObject({ id: expect.stringMatching(/^tok_/), card: { last4: number.slice(-4), exp_month: 12, exp_year: 2034 } });
   });
 
-  it('refuses an expired card and a missing publishable key', async () => {
-    expect((await cardToken('4242424242424242', { 'card[exp_year]': '20' })).statusCode).toBe(402);
-    expect((await cardToken('4242424242424242', {}, 'sk_live_secret')).statusCode).toBe(401);
+  it.each([
+    ['a number typed as printed, a four-digit year', '4242 4242 4242 4242', { 'card[exp_year]': '2034' }, 200, undefined],
+    ['a number cut short', '4242 4242 4242 4', {}, 402, { code: 'incorrect_number', param: 'number', message: 'Your card number is incorrect.' }],
+    ['month 13', '4242424242424242', { 'card[exp_month]': '13' }, 402, { code: 'invalid_expiry_month', param: 'exp_month' }],
+    ['a year of three digits', '4242424242424242', { 'card[exp_year]': '203' }, 402, { code: 'invalid_expiry_year', param: 'exp_year' }],
+    ['a past year', '4242424242424242', { 'card[exp_year]': '2020' }, 402, { code: 'invalid_expiry_year', param: 'exp_year' }],
+    ['a code of two digits', '4242424242424242', { 'card[cvc]': '12' }, 402, { code: 'invalid_cvc', param: 'cvc' }],
+    ['the card with an incorrect code', '4000000000000127', {}, 402, { code: 'incorrect_cvc', param: 'cvc' }],
+    ['the declined card', '4000000000000002', {}, 402, { code: 'card_declined', decline_code: 'generic_decline' }],
+    ['a number past the form’s bound', '4'.repeat(65), {}, 400, { type: 'invalid_request_error', param: 'card[number]' }],
+  ])('answers %s in the service’s own form', async (_case, number, overrides, status, error) => {
+    const response = await cardToken(number, overrides);
+    expect(response.statusCode).toBe(status);
+    if (error) expect(response.json().error).toMatchObject({ type: 'card_error', message: expect.any(String), ...error });
+    else expect(response.json()).toMatchObject({ id: expect.stringMatching(/^tok_/), card: { last4: '4242', exp_year: 2034 } });
+  });
+
+  it('refuses a missing publishable key in the service’s form', async () => {
+    const response = await cardToken('4242424242424242', {}, 'sk_live_secret');
+    expect([response.statusCode, response.json().error.type]).toEqual([401, 'invalid_request_error']);
   });
 });
 
@@ -54,13 +71,27 @@ describe('wallet', () => {
       app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token: tokenId, amount: '25.5' } });
 
     expect((await recharge(token)).json()).toEqual({ status: true, balance: 217.5 });
-    expect((await recharge(token)).json()).toEqual({ status: false, message: 'Card charge failed' });
     expect((await recharge('tok_unknown')).json()).toMatchObject({ status: false });
 
     const balance = await app.inject({ method: 'GET', url: '/api/wallet/check-balance/', headers: omar.headers });
     expect(balance.json()).toEqual({ balance: 217.5 });
     const history = (await app.inject({ method: 'GET', url: '/api/wallet/transactions?page=1', headers: omar.headers })).json();
     expect(history.data[0]).toMatchObject({ title: 'Points added', amount: 25.5, description: 'Card ending 4242', user: { id: omar.id } });
+  });
+
+  it('answers a retried charge of a used token as the first answer, without a second credit; other uses are refused', async () => {
+    const omar = await signIn(app, OMAR);
+    const lina = await signIn(app, LINA);
+    const token = (await cardToken('4242424242424242')).json().id;
+    const recharge = (who: { headers: AuthHeaders }, amount: string) =>
+      app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: who.headers, payload: { token, amount } });
+
+    expect((await recharge(omar, '10')).json()).toEqual({ status: true, balance: 202 });
+    expect((await recharge(omar, '10')).json()).toEqual({ status: true, balance: 202 });
+    expect((await recharge(omar, '20')).json()).toEqual({ status: false, message: 'Card charge failed' });
+    expect((await recharge(lina, '10')).json()).toEqual({ status: false, message: 'Card charge failed' });
+    const credits = app.db.prepare("SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ? AND title = 'Points added'").get(omar.id);
+    expect(credits).toEqual({ n: 3 });
   });
 
   it('refuses amounts that are not positive without using the token', async () => {

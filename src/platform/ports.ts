@@ -209,8 +209,14 @@ export interface FileStorage {
 /** What the card-payment service answered for a card: a one-time token, or its refusal. */
 export type CardTokenResult =
   | { ok: true; id: string }
-  /** `message` is the service's own text; absent when the service could not be reached or read. */
-  | { ok: false; message?: string };
+  /**
+   * `message` is the service's own text; absent when the service could not be reached or read.
+   * `field` names the card field the service found wrong, when it named one.
+   */
+  | { ok: false; message?: string; field?: CardField };
+
+/** A field of the card form. */
+export type CardField = keyof CardFields;
 
 /** The card fields handed to the card-payment service. */
 export interface CardFields {

@@ -88,7 +88,7 @@ describe('BankTransfer confirm', () => {
     expect(backend.pending('POST')).toEqual([]);
   });
 
-  it('saves the bank account with the stored user’s name, then asks before paying out; "Yes" pays out and closes', async () => {
+  it('saves the bank account with the stored user’s name, then asks before paying out; "Yes" pays out, says so and closes', async () => {
     const world = await ready(100, '100');
     const saved = await proceed(world);
     expect(saved.body).toEqual({ name: 'Omar Haddad', bank_name: 'Emirates NBD', account_number: '1012345678901', ifsc: 'EBILAEAD' });
@@ -104,7 +104,19 @@ describe('BankTransfer confirm', () => {
     const withdraw = await world.backend.answer('POST', 'api/wallet/withdraw/', { balance: 0 });
     expect(withdraw.body).toEqual({ amount: '100' });
     expect(world.overlays.openLoadings).toEqual([]);
+    expect(world.overlays.toasts.at(-1)).toMatchObject({ message: 'transfer_success', position: 'top' });
     expect(world.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it.each([
+    ['a refused payout', (w: Awaited<ReturnType<typeof ready>>) => w.backend.answer('POST', 'api/wallet/withdraw/', { message: 'Server Error' }, 500), 'transfer_failed'],
+    ['a lost answer', (w: Awaited<ReturnType<typeof ready>>) => w.backend.failRequest('POST', 'api/wallet/withdraw/'), 'transfer_unknown'],
+  ])('after %s stays with its form and says what is known', async (_case, settle, toast) => {
+    const world = await ready(100, '10');
+    await proceed(world);
+    world.overlays.tapAlertButton('yes');
+    await settle(world);
+    expect([world.overlays.toastMessages.at(-1), world.overlays.openLoadings, world.nav.calls, world.page.busy]).toEqual([toast, [], [], false]);
   });
 
   it.each([

@@ -184,11 +184,14 @@ export class BankTransfer extends Page {
       (answer) => {
         this.balance = Number(answer?.balance) || 0;
         this.closeLoading();
+        global.showToast(texts.instant('transfer_success'));
         done();
         void nav.pop();
       },
-      () => {
+      (error) => {
         this.closeLoading();
+        // Without an answer the payout may have been made or not: only the wallet can tell.
+        global.showToast(error.status === 0 ? texts.instant('transfer_unknown') : texts.instant('transfer_failed'));
         done();
         this.changed();
       },

@@ -81,6 +81,17 @@ describe('WalletPage', () => {
     expect([wallet.paging.failed, wallet.paging.answered, wallet.walletHistory]).toEqual([false, true, []]);
   });
 
+  it.each([
+    [24, '$', { text: '$ 24', debit: false }],
+    [0.5, '', { text: '0.5', debit: false }],
+    [-60, '$', { text: '\u2212$ 60', debit: true }],
+    [-0.25, '', { text: '\u22120.25', debit: true }],
+  ])('shows the amount %d with the currency %j as %o', (amount, currency, shown) => {
+    const store: Record<string, string> = currency ? {} : { qz_setting: json([]) };
+    const { wallet } = setUp(store);
+    expect(wallet.amountOf({ ...entry(1), amount })).toEqual(shown);
+  });
+
   it('opens the add-points and transfer screens', () => {
     const { wallet, nav } = setUp();
     wallet.addMoney();

@@ -113,6 +113,17 @@ export class WalletPage extends Page {
     this.paging.fill();
   }
 
+  /**
+   * An entry's amount as shown: the currency text and the amount; a debit puts its minus sign
+   * before the currency text, where a reader looks for it.
+   */
+  amountOf(entry: WalletTransaction): { text: string; debit: boolean } {
+    const amount = entry.amount;
+    const currency = this.currency ? `${this.currency} ` : '';
+    if (typeof amount === 'number' && amount < 0) return { text: `\u2212${currency}${-amount}`, debit: true };
+    return { text: `${currency}${amount ?? ''}`, debit: false };
+  }
+
   addMoney(): void {
     void this.deps.nav.push('AddMoneyPage');
   }

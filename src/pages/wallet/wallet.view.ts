@@ -58,14 +58,14 @@ export class WalletView extends PageView<WalletPage> {
   }
 
   private card(entry: WalletTransaction) {
-    const page = this.page;
+    const amount = this.page.amountOf(entry);
     return html`
       <ion-card class="wallet-card">
         <img class="avatar-img wallet-avatar" src=${pictureUrl(entry.user?.image_url)} alt="" />
         <div class="wallet-card-body">
           <div class="wallet-line">
             <h3 class="wallet-entry-title" dir="auto">${entry.title}</h3>
-            <span class="wallet-amount" dir="ltr">${page.currency} ${entry.amount}</span>
+            <span class="wallet-amount ${amount.debit ? 'wallet-debit' : 'wallet-credit'}" dir="ltr">${amount.text}</span>
           </div>
           <p class="wallet-date">${entry.created_at}</p>
           <div class="wallet-line">

@@ -30,8 +30,16 @@ describe('CardTokenService', () => {
     });
   });
 
+  const refusal = (error: object) => reply(402, JSON.stringify({ error: { type: 'card_error', ...error } }));
+
   it.each([
-    ['a refusal with its text', reply(402, JSON.stringify({ error: { message: 'Your card was declined.' } })), { ok: false, message: 'Your card was declined.' }],
+    ['a refusal with its text', refusal({ code: 'card_declined', message: 'Your card was declined.' }), { ok: false, message: 'Your card was declined.' }],
+    ['a wrong number', refusal({ code: 'incorrect_number', param: 'number', message: 'm' }), { ok: false, message: 'm', field: 'number' }],
+    ['a wrong month', refusal({ code: 'invalid_expiry_month', param: 'exp_month', message: 'm' }), { ok: false, message: 'm', field: 'expMonth' }],
+    ['a wrong year', refusal({ code: 'invalid_expiry_year', param: 'exp_year', message: 'm' }), { ok: false, message: 'm', field: 'expYear' }],
+    ['a wrong code', refusal({ code: 'incorrect_cvc', param: 'cvc', message: 'm' }), { ok: false, message: 'm', field: 'cvc' }],
+    ['a wrong code named by its code only', refusal({ code: 'invalid_cvc', message: 'm' }), { ok: false, message: 'm', field: 'cvc' }],
+    ['a parameter that is no card field', refusal({ code: 'x', param: 'card[address]', message: 'm' }), { ok: false, message: 'm' }],
     ['a refusal without a text', reply(500, '{}'), { ok: false }],
     ['an answer that is no JSON', reply(502, '<html>'), { ok: false }],
     ['a success without an id', reply(200, '{}'), { ok: false }],

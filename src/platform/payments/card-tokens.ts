@@ -1,4 +1,31 @@
-import type { CardFields, CardPayments, CardTokenResult } from '../ports';
+import type { CardField, CardFields, CardPayments, CardTokenResult } from '../ports';
+
+/** The card fields as the service's `param` names them. */
+const FIELD_OF_PARAM: Record<string, CardField> = {
+  number: 'number',
+  exp_month: 'expMonth',
+  exp_year: 'expYear',
+  cvc: 'cvc',
+  name: 'name',
+};
+
+/** The field a card error is about when the service names only its `code`. */
+const FIELD_OF_CODE: Record<string, CardField> = {
+  incorrect_number: 'number',
+  invalid_number: 'number',
+  invalid_expiry_month: 'expMonth',
+  invalid_expiry_year: 'expYear',
+  incorrect_cvc: 'cvc',
+  invalid_cvc: 'cvc',
+};
+
+interface ServiceAnswer {
+  id?: unknown;
+  error?: { message?: unknown; param?: unknown; code?: unknown };
+}
+
+const known = (table: Record<string, CardField>, key: unknown): CardField | undefined =>
+  typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
 
 /**
  * Card tokens from the card-payment service's token endpoint: the card goes form-encoded straight
@@ -29,9 +56,11 @@ export class CardTokenService implements CardPayments {
     } catch {
       return { ok: false };
     }
-    const answer = (await response.json().catch(() => undefined)) as { id?: unknown; error?: { message?: unknown } } | undefined;
+    const answer = (await response.json().catch(() => undefined)) as ServiceAnswer | undefined;
     if (response.ok && typeof answer?.id === 'string' && answer.id) return { ok: true, id: answer.id };
-    const message = answer?.error?.message;
-    return typeof message === 'string' && message ? { ok: false, message } : { ok: false };
+    const error = answer?.error;
+    const field = known(FIELD_OF_PARAM, error?.param) ?? known(FIELD_OF_CODE, error?.code);
+    const message = typeof error?.message === 'string' && error.message ? error.message : undefined;
+    return { ok: false, ...(message && { message }), ...(field && { field }) };
   }
 }
