@@ -4,6 +4,8 @@ import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
+import { SecureTokenStore } from '../platform/capacitor/secure-token-store';
+import { Constants } from '../models/constants.models';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
@@ -50,6 +52,19 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
   };
 }
 
+/**
+ * The local store. In the installed app the bearer token lives in the platform's secure storage,
+ * whose plugin loads only there; a browser build keeps it with the other keys.
+ */
+function localStore(): { store: LocalStore; load: () => Promise<void> } {
+  const plain = new BrowserLocalStore();
+  if (!isNativeShell()) return { store: plain, load: async () => undefined };
+  const secure = new SecureTokenStore(plain, { token: Constants.KEY_TOKEN, user: Constants.KEY_USER }, () =>
+    import('../platform/capacitor/secure-vault').then((m) => m.secureVault),
+  );
+  return { store: secure, load: () => secure.load() };
+}
+
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
 function lazyStructuredStore(): StructuredStore {
   let opened: Promise<StructuredStore> | undefined;
@@ -65,7 +80,7 @@ function lazyStructuredStore(): StructuredStore {
  * exactly the services it needs. Screens load their code on first use.
  */
 export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
-  const store = new BrowserLocalStore();
+  const { store, load: loadStore } = localStore();
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
@@ -135,6 +150,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     store,
     session,
     openCloudProject: () => afterFirstScreen(() => void cloud.open()),
+    loadStore,
     device,
     push,
     texts,
