@@ -4,8 +4,6 @@ import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { CloudProject } from '../platform/firebase/cloud-project';
 import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
-import { SecureTokenStore } from '../platform/capacitor/secure-token-store';
-import { Constants } from '../models/constants.models';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
@@ -53,16 +51,19 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
 }
 
 /**
- * The local store. In the installed app the bearer token lives in the platform's secure storage,
- * whose plugin loads only there; a browser build keeps it with the other keys.
+ * The local store. In the installed app the bearer token lives in the platform's secure storage:
+ * the store that keeps it there loads, with its plugin, only in the app and before the first screen.
  */
 function localStore(): { store: LocalStore; load: () => Promise<void> } {
   const plain = new BrowserLocalStore();
   if (!isNativeShell()) return { store: plain, load: async () => undefined };
-  const secure = new SecureTokenStore(plain, { token: Constants.KEY_TOKEN, user: Constants.KEY_USER }, () =>
-    import('../platform/capacitor/secure-vault').then((m) => m.secureVault),
-  );
-  return { store: secure, load: () => secure.load() };
+  let active: LocalStore = plain;
+  return {
+    store: { get: (key) => active.get(key), set: (key, value) => active.set(key, value), remove: (key) => active.remove(key) },
+    load: async () => {
+      active = await (await import('../platform/capacitor/secure-vault')).openSecureTokenStore(plain);
+    },
+  };
 }
 
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
