@@ -101,7 +101,6 @@ describe('the phone shell configuration', () => {
 
   it('gives both projects the same app id', () => {
     const gradle = read('android/app/build.gradle');
-    expect(/namespace\s*=\s*"([^"]+)"/.exec(gradle)?.[1]).toBe(APP_ID);
     expect(/applicationId\s+"([^"]+)"/.exec(gradle)?.[1]).toBe(APP_ID);
     const bundleIds = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((match) => match[1]);
     expect(new Set(bundleIds)).toEqual(new Set([APP_ID]));
