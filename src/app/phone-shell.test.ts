@@ -171,4 +171,24 @@ describe('the iOS project', () => {
     // Notifications arrive through the push service, which wakes the app for them; no background location.
     expect(plist.get('UIBackgroundModes')?.match(/<string>[^<]+<\/string>/g)).toEqual(['<string>remote-notification</string>']);
   });
+
+  it('says the same in Arabic and Spanish', () => {
+    const plist = plistEntries(read('ios/App/App/Info.plist'));
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const texts = Object.fromEntries(
+      ['en', 'ar', 'es'].map((lang) => {
+        expect(project).toContain(`path = ${lang}.lproj/InfoPlist.strings;`);
+        const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`);
+        return [lang, Object.fromEntries([...strings.matchAll(/^"(\w+)" = "([^"]+)";$/gm)].map((match) => [match[1], match[2]]))];
+      }),
+    );
+    const usage = [...plist.keys()].filter((key) => key.endsWith('UsageDescription'));
+    usage.forEach((key) => {
+      expect(`<string>${texts.en[key]}</string>`).toBe(plist.get(key));
+      expect(texts.ar[key]).toMatch(/^[\u0600-\u06FF][\u0600-\u06FF .،]+\.$/);
+      expect(texts.es[key]).toMatch(/^[A-ZÁÉÍÓÚ]/);
+      expect(texts.es[key]).not.toBe(texts.en[key]);
+    });
+    Object.values(texts).forEach((table) => expect(Object.keys(table).sort()).toEqual(usage.sort()));
+  });
 });
