@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cachedNode, integrityOf, nodePackageFor, type NodePackage } from './cap.mjs';
 
 const dirs: string[] = [];
@@ -11,6 +11,7 @@ const tempDir = () => {
   dirs.push(dir);
   return dir;
 };
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 /** A tarball laid out as the registry's Node packages are, with `package/bin/node` in it. */
