@@ -6,10 +6,11 @@ import { SecureTokenStore, type SecureVault } from './secure-token-store';
 /**
  * The secure-storage plugin's calls as a plain object. The plugin itself is a proxy that answers
  * every property with a native call, `then` included, so it must never be handed on through a
- * promise: awaiting it would call the plugin instead of resolving.
+ * promise: awaiting it would call the plugin instead of resolving. A missing key can come back
+ * from the iOS side without any value at all, read here as null like everywhere else.
  */
 const secureVault: SecureVault = {
-  getItem: (key) => SecureStorage.getItem(key),
+  getItem: async (key) => (await SecureStorage.getItem(key)) ?? null,
   setItem: (key, value) => SecureStorage.setItem(key, value),
   removeItem: (key) => SecureStorage.removeItem(key),
 };
