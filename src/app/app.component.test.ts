@@ -8,7 +8,7 @@ const LANGUAGES = [
   { code: 'es', name: 'Spanish' },
 ];
 
-function setUp(options: { store?: Record<string, string>; device?: FakeDevice; pushIds?: [string, string] } = {}) {
+function setUp(options: { store?: Record<string, string>; device?: FakeDevice; pushIds?: [string, string]; loadStore?: () => Promise<void> } = {}) {
   const world = makeWorld({ store: options.store });
   const device = options.device ?? new FakeDevice(false);
   const push = new FakePush();
@@ -20,6 +20,7 @@ function setUp(options: { store?: Record<string, string>; device?: FakeDevice; p
     store: world.store,
     session: world.session,
     openCloudProject: () => opened.push('cloud'),
+    loadStore: options.loadStore ?? (async () => undefined),
     device,
     push,
     texts: world.texts,
@@ -78,6 +79,40 @@ describe('MyApp start-up', () => {
     const { app, texts } = setUp({ device: new FakeDevice(true, new Error('no language')) });
     await app.initializeApp();
     expect([texts.active, texts.direction]).toEqual(['en', 'ltr']);
+  });
+});
+
+describe('MyApp splash screen', () => {
+  /** A device that notes, when the app hides the splash screen, what the driver would see. */
+  function watchedDevice(seen: () => string) {
+    const hidden: string[] = [];
+    const device = new (class extends FakeDevice {
+      override async showApp(): Promise<void> {
+        hidden.push(seen());
+      }
+    })(true, 'ar-EG');
+    return { device, hidden };
+  }
+
+  it('stays until the store is loaded and the first screen shows in the device language', async () => {
+    let release = () => undefined as void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const { device, hidden } = watchedDevice(() => `${world.nav.calls.map((call) => call.screen).join()} in ${world.texts.active}`);
+    const world = setUp({ store: { qz_user: '{"id":1}' }, device, loadStore: () => loaded });
+    const started = world.app.initializeApp();
+    await flush();
+    expect([world.nav.calls, hidden]).toEqual([[], []]);
+    release();
+    await started;
+    expect(hidden).toEqual(['TabsPage in ar']);
+  });
+
+  it('goes even when the first screen cannot be shown', async () => {
+    const { device, hidden } = watchedDevice(() => 'hidden');
+    const world = setUp({ device });
+    world.nav.setRoot = () => Promise.reject(new Error('chunk failed to load'));
+    await expect(world.app.initializeApp()).rejects.toThrow('chunk failed to load');
+    expect(hidden).toEqual(['hidden']);
   });
 });
 

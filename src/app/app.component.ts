@@ -15,6 +15,8 @@ export interface MyAppDeps {
   session: Session;
   /** Opens the cloud project; the app does not wait for it. */
   openCloudProject: () => void;
+  /** Makes the local store ready to be read at once (the installed app loads the token from secure storage). */
+  loadStore: () => Promise<void>;
   device: Device;
   push: Push;
   texts: Texts;
@@ -32,14 +34,21 @@ export class MyApp {
     this.deps.client.getSettings().subscribe((settings) => writeJson(this.deps.store, Constants.KEY_SETTING, settings));
   }
 
-  /** Runs once the platform is ready. */
+  /**
+   * Runs once the platform is ready. The splash screen covers the app until its first screen shows
+   * in the driver's language, and goes even when start-up fails, so the app never stays hidden.
+   */
   async initializeApp(): Promise<void> {
     const { device, session, nav } = this.deps;
-    await device.showApp();
-    this.deps.openCloudProject();
-    await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
-    if (device.isDevice) this.initOneSignal();
-    await this.globalize();
+    try {
+      this.deps.openCloudProject();
+      await this.deps.loadStore();
+      await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
+      if (device.isDevice) this.initOneSignal();
+      await this.globalize();
+    } finally {
+      await device.showApp();
+    }
   }
 
   /** Sets up the push service and captures every notification into the stored list. */

@@ -50,6 +50,22 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
   };
 }
 
+/**
+ * The local store. In the installed app the bearer token lives in the platform's secure storage:
+ * the store that keeps it there loads, with its plugin, only in the app and before the first screen.
+ */
+function localStore(): { store: LocalStore; load: () => Promise<void> } {
+  const plain = new BrowserLocalStore();
+  if (!isNativeShell()) return { store: plain, load: async () => undefined };
+  let active: LocalStore = plain;
+  return {
+    store: { get: (key) => active.get(key), set: (key, value) => active.set(key, value), remove: (key) => active.remove(key) },
+    load: async () => {
+      active = await (await import('../platform/capacitor/secure-vault')).openSecureTokenStore(plain);
+    },
+  };
+}
+
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
 function lazyStructuredStore(): StructuredStore {
   let opened: Promise<StructuredStore> | undefined;
@@ -65,7 +81,7 @@ function lazyStructuredStore(): StructuredStore {
  * exactly the services it needs. Screens load their code on first use.
  */
 export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
-  const store = new BrowserLocalStore();
+  const { store, load: loadStore } = localStore();
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
@@ -135,6 +151,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     store,
     session,
     openCloudProject: () => afterFirstScreen(() => void cloud.open()),
+    loadStore,
     device,
     push,
     texts,

@@ -148,7 +148,7 @@ export interface Device {
   readonly isDevice: boolean;
   /** The device's preferred language tag, such as "en-US"; fails when the device cannot tell. */
   languageTag(): Promise<string>;
-  /** Sets the status bar to its default style and hides the splash screen. */
+  /** Hides the splash screen; the status bar keeps the style the shell starts it with. */
   showApp(): Promise<void>;
   /** Starts a phone call to the number at once. */
   call(phoneNumber: string): void;

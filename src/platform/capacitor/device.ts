@@ -23,10 +23,10 @@ export class CapacitorDevice implements Device {
     return (await Device.getLanguageTag()).value;
   }
 
+  /** The status bar's style and colour come from the shell's configuration (the theme's), which a style set here would undo. */
   async showApp(): Promise<void> {
     if (!isNativeShell()) return;
-    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([import('@capacitor/status-bar'), import('@capacitor/splash-screen')]);
-    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide().catch(() => undefined);
   }
 

@@ -1,0 +1,5 @@
+package app.tremik.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
