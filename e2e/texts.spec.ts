@@ -17,13 +17,16 @@ async function openEntryAt(page: Page, index: number, tag: string): Promise<Loca
   return opened;
 }
 
-/** A phone-sized picture of the screen at rest, for the eye; axe-core and the size of every control where asked. */
-async function look(page: Page, name: string, locale: string, axe: boolean): Promise<void> {
+/**
+ * A phone-sized picture of the screen at rest, for the eye; axe-core where asked, and the size of
+ * every control unless the screen's links stand in running text (which WCAG exempts).
+ */
+async function look(page: Page, name: string, locale: string, axe: boolean, targets = true): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}-${locale}.png`) });
   if (axe) await expectAccessible(page);
-  await expectTouchTargets(page);
+  if (targets) await expectTouchTargets(page);
 }
 
 /** The first line of the text of an element as drawn: its left and right edges. */
@@ -72,7 +75,7 @@ for (const { locale, axe, seat, oneReview, driverReviews, terms } of [
       const termsScreen = await openEntryAt(page, ENTRY.terms, 'terms-view');
       await expect(termsScreen.locator('.terms-heading')).toHaveText(terms);
       await expect(termsScreen.locator('.terms-text h3').first()).toBeVisible();
-      await look(page, 'terms', locale, axe);
+      await look(page, 'terms', locale, axe, false);
     });
 
     test('each FAQ answer lines up with its question', async ({ page, stack }) => {

@@ -41,7 +41,8 @@ export function countryField(page: SignupPage, label: string): TemplateResult {
 /**
  * The list of countries to choose from, in a sheet over the form. Its search field narrows the list
  * as the driver types and drives it as a combobox drives its listbox: the arrow keys move through
- * the countries, Enter chooses, Escape closes, and a tap chooses too. The rows are drawn only from
+ * the countries, Enter chooses, Escape closes, and a tap chooses too. The list itself is a keyboard
+ * stop with the same keys, for a driver who tabs on from the field. The rows are drawn only from
  * the sheet's opening until it has gone, so the form itself stays light.
  */
 export class CountryList implements ReactiveController {
@@ -64,7 +65,7 @@ export class CountryList implements ReactiveController {
       aria-labelledby=${TITLE_ID}
       .isOpen=${page.countryListOpen}
       @ionModalWillPresent=${() => this.setShowing(true)}
-      @ionModalDidPresent=${() => this.host.querySelector<HTMLInputElement>(`#${SEARCH_ID}`)?.focus()}
+      @ionModalDidPresent=${(event: Event) => this.focusSearch(event.currentTarget as HTMLElement)}
       @ionModalDidDismiss=${() => {
         this.setShowing(false);
         page.closeCountries();
@@ -105,8 +106,17 @@ export class CountryList implements ReactiveController {
           />
         </div>
       </ion-header>
-      <ion-content class="signup-country-content" @click=${(event: Event) => this.tap(page, event)}>
-        <div id=${LIST_ID} role="listbox" aria-label=${this.t('country')}>
+      <ion-content class="signup-country-content">
+        <div
+          id=${LIST_ID}
+          class="signup-country-options"
+          role="listbox"
+          tabindex="0"
+          aria-label=${this.t('country')}
+          aria-activedescendant=${active ? optionId(active) : nothing}
+          @keydown=${(event: KeyboardEvent) => this.key(page, event)}
+          @click=${(event: Event) => this.tap(page, event)}
+        >
           ${repeat(
             page.shownCountries,
             (entry) => entry.alpha2,
@@ -127,6 +137,15 @@ export class CountryList implements ReactiveController {
     `;
   }
 
+  /**
+   * The search field takes the focus once the sheet is shown: the framework lifts the sheet's
+   * `inert` only after it has announced it, and an inert element cannot be focused. (The framework
+   * moves a shown sheet to the app's root, out of the screen's element.)
+   */
+  private focusSearch(sheet: HTMLElement): void {
+    void Promise.resolve().then(() => sheet.querySelector<HTMLInputElement>(`#${SEARCH_ID}`)?.focus());
+  }
+
   private setShowing(showing: boolean): void {
     this.showing = showing;
     this.host.requestUpdate();
@@ -137,9 +156,10 @@ export class CountryList implements ReactiveController {
     if (step) {
       event.preventDefault();
       page.moveActiveCountry(step);
+      const sheet = (event.currentTarget as Element).closest('ion-modal');
       void this.host.updateComplete.then(() => {
         const active = page.shownCountries.at(page.activeCountry);
-        if (active) this.host.querySelector(`#${optionId(active)}`)?.scrollIntoView({ block: 'nearest' });
+        if (active) sheet?.querySelector(`#${optionId(active)}`)?.scrollIntoView({ block: 'nearest' });
       });
     } else if (event.key === 'Enter') {
       event.preventDefault();
