@@ -43,7 +43,8 @@ async function openSignup(page: Page, url: string) {
   await page.goto(url);
   await screen(page, 'login-view').locator('.login-links .login-link').first().click();
   const signup = screen(page, 'signup-view');
-  await expect(signup.locator('.signup-country')).toContainText('India');
+  // The list has loaded once India, its first country, is chosen: +91 in every language.
+  await expect(signup.locator('.signup-country-code')).toHaveText('+91');
   return signup;
 }
 
@@ -65,7 +66,7 @@ test.describe('onboarding of a new driver', () => {
   test('sign-up with a picture, phone verification, profile with picture and document, on to the ride offer', async ({ page, stack }) => {
     const signup = await openSignup(page, stack.url);
     await expect(signup.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
-    await expect(signup.locator('.signup-country-code')).toHaveText('+91');
+    await expect(signup.locator('.signup-country-name')).toHaveText('India');
     await settled(page);
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('signup-en.png') });
