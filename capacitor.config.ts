@@ -1,6 +1,7 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import { APP_NAME } from './src/app/app-name';
 
 /** The store id of the phone builds; the Android and Xcode projects carry the same one. */
 export const APP_ID = 'app.tremik.driver';
@@ -18,7 +19,7 @@ export function phoneShellConfig(env: Record<string, string | undefined>): Capac
   const debug = env.TREMIK_WEB_DEBUG === 'true';
   return {
     appId: APP_ID,
-    appName: 'Tremik',
+    appName: APP_NAME,
     webDir: 'dist',
     android: { webContentsDebuggingEnabled: debug, allowMixedContent: false },
     ios: { webContentsDebuggingEnabled: debug },

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { expectAccessible } from './accessibility';
 import { DRIVER, expect, NEW_DRIVER, screen, settled, signIn, test, toast, UNVERIFIED_DRIVER } from './fixtures';
 
@@ -9,22 +9,6 @@ const PICTURE = { name: 'me.png', mimeType: 'image/png', buffer: readFileSync('p
 const DOCUMENT = { name: 'licence.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% driving licence of a test driver\n%%EOF\n') };
 
 const NEW_MOBILE = '+971509998877';
-
-const COUNTRIES_FILE = 'dist/assets/json/countries.json';
-/** A few records in the packaged list's form, for a build made before the list was packaged. */
-const COUNTRIES_FIXTURE = [
-  { name: 'India', callingCodes: ['91'] },
-  { name: 'Afghanistan', callingCodes: ['93'] },
-  { name: 'United Arab Emirates', callingCodes: ['971'] },
-  { name: 'Spain', callingCodes: ['34'] },
-];
-
-/** The number of countries the selector offers: the packaged list's, or the fixture's served in its place. */
-async function countriesOffered(page: Page): Promise<number> {
-  if (existsSync(COUNTRIES_FILE)) return (JSON.parse(readFileSync(COUNTRIES_FILE, 'utf8')) as unknown[]).length;
-  await page.route('**/assets/json/countries.json', (route) => route.fulfill({ json: COUNTRIES_FIXTURE }));
-  return COUNTRIES_FIXTURE.length;
-}
 
 /** The verification page shown over the app. */
 const verificationPage = (page: Page): FrameLocator => page.frameLocator('.in-app-browser iframe');
@@ -56,11 +40,11 @@ async function sentCode(page: Page, mobile: string, sentBefore = 0): Promise<str
 }
 
 async function openSignup(page: Page, url: string) {
-  const countries = await countriesOffered(page);
   await page.goto(url);
   await screen(page, 'login-view').locator('.login-links .login-link').first().click();
   const signup = screen(page, 'signup-view');
-  await expect(signup.locator('ion-select-option')).toHaveCount(countries);
+  // The list has loaded once India, its first country, is chosen: +91 in every language.
+  await expect(signup.locator('.signup-country-code')).toHaveText('+91');
   return signup;
 }
 
@@ -82,7 +66,7 @@ test.describe('onboarding of a new driver', () => {
   test('sign-up with a picture, phone verification, profile with picture and document, on to the ride offer', async ({ page, stack }) => {
     const signup = await openSignup(page, stack.url);
     await expect(signup.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
-    await expect(signup.locator('ion-select')).toHaveJSProperty('value', '91');
+    await expect(signup.locator('.signup-country-name')).toHaveText('India');
     await settled(page);
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('signup-en.png') });
@@ -121,7 +105,7 @@ test.describe('onboarding of a new driver', () => {
     await page.screenshot({ path: test.info().outputPath('profile-en.png') });
 
     await profile.locator('ion-button.profile-save').click();
-    await expect(toast(page, 'Whats your profession?')).toBeVisible();
+    await expect(toast(page, "What's your profession?")).toBeVisible();
 
     await profile.locator('input.profile-file').setInputFiles(PICTURE);
     const header = profile.locator('.profile-picture img');

@@ -22,7 +22,7 @@ test.describe('sign-in', () => {
 
   test('on a device with no stored profile, the shell asks for the profile first, also for a complete one', async ({ page, stack }) => {
     await signIn(page, stack.url, DRIVER);
-    await expect(toast(page, 'Setup profile first')).toBeVisible();
+    await expect(toast(page, 'Set up your profile first')).toBeVisible();
     await expect(page.locator('tabs-view')).toHaveCount(1);
     await expect(page.locator('#root-nav > .ion-page').last().locator('ion-title')).toHaveText('MY PROFILE');
     expect(await page.evaluate(() => localStorage.getItem('qz_token'))).toMatch(/^[0-9a-f]{64}$/);
@@ -42,7 +42,7 @@ test.describe('sign-in', () => {
 
   test('a new driver without a profile is asked for it', async ({ page, stack }) => {
     await signIn(page, stack.url, NEW_DRIVER);
-    await expect(toast(page, 'Setup profile first')).toBeVisible();
+    await expect(toast(page, 'Set up your profile first')).toBeVisible();
   });
 
   test('a driver with an unverified phone goes to phone verification and stores nothing', async ({ page, stack }) => {

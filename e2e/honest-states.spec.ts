@@ -45,7 +45,7 @@ test.describe('Ride requests tell what their list is doing', () => {
       const card = requestCards(page).nth(index);
       await expect(card.locator('.listride-when .ride-date')).toHaveText(day(ride.ride_on));
       await expect(card.locator('.listride-when .ride-time')).toHaveText(ride.ride_on.slice(11, 16));
-      await expect(card.locator('.listride-seats')).toHaveText(`${ride.seats} Seats`);
+      await expect(card.locator('.listride-seats')).toHaveText(ride.seats === 1 ? '1 Seat' : `${ride.seats} Seats`);
       // The stack's currency setting is "$".
       await expect(card.locator('.listride-fare')).toHaveText(`$ ${ride.price}`);
     }

@@ -52,7 +52,7 @@ test.describe('help, terms, refer and earn, notifications', () => {
     await signedInOnMore(page, stack.url);
     const terms = await openEntry(page, 'Terms & Conditions', 'terms-view');
     await expect(terms.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
-    await expect(terms.locator('.terms-heading')).toHaveText('Terms Of Kavtor');
+    await expect(terms.locator('.terms-heading')).toHaveText('Terms of Tremik');
     const text = terms.locator('.terms-text');
     await expect(text.locator('h3').first()).toHaveText('1. About Tremik');
     await expect(text.locator('ul li')).toHaveCount(3);
@@ -96,7 +96,7 @@ test.describe('help, terms, refer and earn, notifications', () => {
     await signedInOnMore(page, stack.url);
     const earn = await openEntry(page, 'Refer and earn', 'earn-view');
     await expect(earn.locator('.earn-code')).toHaveText('OMAR4821');
-    await expect(earn.locator('.earn-text')).toHaveText(/get reward of\s+\$50$/);
+    await expect(earn.locator('.earn-text')).toHaveText(/get a reward of\s+\$50$/);
     await expectAccessible(page);
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('earn-en.png') });

@@ -100,7 +100,7 @@ test.describe('More menu', () => {
     await more.locator('.more-logout').click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Logout');
-    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to logout?');
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to log out?');
     await expect(alert.locator('.alert-button')).toHaveText(['No', 'Yes']);
     await alert.getByRole('button', { name: 'No' }).click();
     await expect(alert).toHaveCount(0);

@@ -244,7 +244,7 @@ test.describe('ride requests', () => {
 
 test.describe('the referral code offer', () => {
   for (const [closer, tap] of [
-    ["I Dont'have", (modal: ReturnType<Page['locator']>) => modal.getByRole('button', { name: "I Dont'have" }).click()],
+    ["I don't have one", (modal: ReturnType<Page['locator']>) => modal.getByRole('button', { name: "I don't have one" }).click()],
     ['the close icon', (modal: ReturnType<Page['locator']>) => modal.locator('ion-button.code-close').click()],
   ] as const) {
     test(`comes once per device, on the first visit of Ride requests; ${closer} closes it`, async ({ page, stack }) => {

@@ -1,3 +1,5 @@
+import { APP_TITLE } from './app-name';
+
 /** The cloud project (realtime database and file storage). */
 export interface FirebaseConfig {
   webApplicationId: string;
@@ -95,7 +97,7 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
   const cloudEmulatorHost = emulator === 'same-origin' ? new URL(pageOrigin).host : emulator;
   const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT;
   return {
-    appName: 'Tremik Driver',
+    appName: APP_TITLE,
     apiBase,
     googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
     mapsScriptUrl,

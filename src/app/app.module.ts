@@ -9,6 +9,7 @@ import { IonicOverlays } from '../platform/ionic/overlays';
 import { UnconfiguredPush } from '../platform/push-unconfigured';
 import { TextTables } from '../platform/texts';
 import { MyApp } from './app.component';
+import { APP_NAME } from './app-name';
 import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
@@ -82,7 +83,7 @@ function lazyStructuredStore(): StructuredStore {
  */
 export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const { store, load: loadStore } = localStore();
-  const texts = new TextTables(fetch.bind(window), document.documentElement);
+  const texts = new TextTables(fetch.bind(window), document.documentElement, APP_NAME);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
   const push = choosePush(config, store);

@@ -45,13 +45,6 @@ const FIXED_TEXTS = [
   'Fill in your vehicle number.',
   'Available',
   'Unavailable',
-  '1 Seat',
-  '2 Seats',
-  '3 Seats',
-  '4 Seats',
-  '5 Seats',
-  '6 Seats',
-  '7 Seats',
   // ride offer
   'Select start location',
   'Select end location',
@@ -102,23 +95,53 @@ const FIXED_TEXTS = [
   'Just a moment',
 ];
 
-/** Spanish texts that are rightly spelt as the English ones. */
-const SPANISH_AS_ENGLISH = ['chats', 'no', 'error', 'Error'];
+/** Fixed texts whose English is spelled right under the key of the text as it was first written. */
+const RESPELLED: Record<string, string> = {
+  'Setup profile first': 'Set up your profile first',
+  'Whats your profession?': "What's your profession?",
+  'Leave a feedback': 'Leave your feedback',
+};
 
-/** Keys and fixed texts that the code of the app hands to the text tables or shows as they stand. */
-function textsInSource(dir: string): string[] {
-  const found: string[] = [];
-  const pattern = /\b(?:t|instant|showToast|presentLoading|presentErrorAlert)\('([^']+)'\)|\b(?:placeholder|refreshing-text)="([^"$]+)"/g;
+/** Spanish texts that are rightly spelt as the English ones. */
+const SPANISH_AS_ENGLISH = ['chats', 'no', 'error', 'Error', 'forgot_end', 'card_cvv'];
+
+/** Keys and fixed texts that the code of the app hands to the text tables or shows as they stand, and the keys of its counted texts. */
+function textsInSource(dir: string): { texts: string[]; counted: string[] } {
+  const texts: string[] = [];
+  const counted: string[] = [];
+  const pattern = /\b(?:t|instant|showToast|presentLoading|presentErrorAlert)\('([^']+)'\)|\b(?:placeholder|refreshing-text)="([^"$]+)"|\bplural\('([^']+)',/g;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'testing') found.push(...textsInSource(path));
+      if (entry.name === 'testing') continue;
+      const inside = textsInSource(path);
+      texts.push(...inside.texts);
+      counted.push(...inside.counted);
     } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) {
-      for (const match of readFileSync(path, 'utf8').matchAll(pattern)) found.push((match[1] as string | undefined) ?? match[2]);
+      for (const [, key, attribute, count] of readFileSync(path, 'utf8').matchAll(pattern)) {
+        if (count) counted.push(count);
+        else texts.push((key as string | undefined) ?? attribute);
+      }
     }
   }
-  return found;
+  return { texts, counted };
 }
+
+const SOURCE = textsInSource('src');
+/** The keys of the counts the screens show, each with one key a plural category for every form. */
+const COUNTED = [...new Set(SOURCE.counted)].sort();
+const COUNTED_KEY = new RegExp(`^(${COUNTED.join('|')})_(zero|one|two|few|many|other)$`);
+
+/** The keys of a table that are not forms of a counted text. */
+const plainKeys = (t: Table) => Object.keys(t).filter((key) => !COUNTED_KEY.test(key));
+
+/** The plural categories a table gives a form of the counted text for. */
+const formsOf = (t: Table, count: string) =>
+  Object.keys(t)
+    .map((key) => COUNTED_KEY.exec(key))
+    .filter((match) => match?.[1] === count)
+    .map((match) => match?.[2])
+    .sort();
 
 describe('text tables', () => {
   const en = table('en');
@@ -129,12 +152,30 @@ describe('text tables', () => {
     ['es', es],
   ];
 
-  it('give Arabic and Spanish exactly the keys of English', () => {
+  it('give Arabic and Spanish exactly the keys of English, apart from the forms of counted texts', () => {
     for (const [lang, t] of translated) {
-      expect(Object.keys(en).filter((key) => !(key in t)), `keys missing from ${lang}`).toEqual([]);
-      expect(Object.keys(t).filter((key) => !(key in en)), `keys of ${lang} that en lacks`).toEqual([]);
+      expect(plainKeys(en).filter((key) => !(key in t)), `keys missing from ${lang}`).toEqual([]);
+      expect(plainKeys(t).filter((key) => !(key in en)), `keys of ${lang} that en lacks`).toEqual([]);
     }
     expect(ADDED_KEYS.filter((key) => !(key in en))).toEqual([]);
+  });
+
+  it('give every counted text exactly the forms that the plural rules of its language tell apart', () => {
+    expect(COUNTED).toEqual(['reviews_count', 'seats']);
+    for (const [lang, t] of [['en', en], ...translated] as const) {
+      const categories = [...new Intl.PluralRules(lang).resolvedOptions().pluralCategories].sort();
+      for (const count of COUNTED) {
+        expect(formsOf(t, count), `${lang} ${count}`).toEqual(categories);
+        expect(t[`${count}_other`], `${lang} ${count}_other writes the count`).toContain('{count}');
+      }
+    }
+  });
+
+  it('name the app only by the one name filled in for "{app}"', () => {
+    for (const [lang, t] of [['en', en], ...translated] as const) {
+      expect(Object.values(t).filter((text) => /tremik|kavtor/i.test(text)), lang).toEqual([]);
+      expect(t['t&r'], lang).toContain('{app}');
+    }
   });
 
   it('give every key a text, keeping the spaces that join texts', () => {
@@ -155,12 +196,13 @@ describe('text tables', () => {
   });
 
   it('keep the English texts as the screens quote them, a fixed text being its own key', () => {
-    expect([en.invalid_credentials, en.loading, en['t&r']]).toEqual(['Unable to register with provided credentials', 'Loading in', 'Terms Of Kavtor']);
-    expect(FIXED_TEXTS.filter((text) => en[text] !== text)).toEqual([]);
+    expect([en.invalid_credentials, en.loading, en['t&r']]).toEqual(['Unable to register with provided credentials', 'Loading in', 'Terms of {app}']);
+    expect(FIXED_TEXTS.filter((text) => en[text] !== (RESPELLED[text] ?? text))).toEqual([]);
+    expect(Object.keys(RESPELLED).filter((text) => !FIXED_TEXTS.includes(text))).toEqual([]);
   });
 
   it('hold every key and fixed text that the app shows', () => {
-    const shown = [...textsInSource('src'), ...Object.values(STATUS_TEXT), ...Day.getDays().map((day) => day.displayName)];
+    const shown = [...SOURCE.texts, ...Object.values(STATUS_TEXT), ...Day.getDays().map((day) => day.displayName)];
     expect(shown).toContain('Setup profile first');
     expect([...new Set(shown)].filter((text) => !(text in en))).toEqual([]);
   });

@@ -35,6 +35,11 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
     return this.texts.instant(key);
   }
 
+  /** The text of a count in the active table, in the plural form the count takes there. */
+  protected plural(key: string, count: number): string {
+    return this.texts.plural(key, count);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');

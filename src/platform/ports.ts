@@ -135,6 +135,11 @@ export interface Texts {
   lang(): string;
   /** The text of a key in the active table, or the key itself. */
   instant(key: string): string;
+  /**
+   * The text of a count in the active table: the form of `key` for the count's plural category in
+   * the active language, with "{count}" written as a number; the key itself when the table has none.
+   */
+  plural(key: string, count: number): string;
   /** The texts of several keys, once the table being activated has loaded. */
   get(keys: string[]): Promise<Record<string, string>>;
   setDirection(direction: 'ltr' | 'rtl'): void;

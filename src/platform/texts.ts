@@ -3,8 +3,21 @@ import type { Texts } from './ports';
 type Table = Record<string, string>;
 
 /**
+ * The text of a count in a table of the language `lang`: the entry of the key followed by the
+ * count's plural category (`seats_one`, `seats_few`, ...), else its `_other` entry, with "{count}"
+ * written as a number of that language in Western digits, as every number on the screens. A table
+ * without either entry gives the key itself.
+ */
+export function countedText(table: Table | undefined, lang: string, key: string, count: number): string {
+  const text = table?.[`${key}_${new Intl.PluralRules(lang).select(count)}`] ?? table?.[`${key}_other`];
+  return text?.replace('{count}', new Intl.NumberFormat(lang, { numberingSystem: 'latn' }).format(count)) ?? key;
+}
+
+/**
  * The packaged per-language text tables. A key without text in the active table, or asked for
  * before any table is active, is shown as the key itself; there is no fallback to another language.
+ * The app's name, which every language writes the same way, stands in the tables as "{app}" and is
+ * filled in from `appName` when a table loads, so that it is kept in one place.
  */
 export class TextTables implements Texts {
   private readonly tables = new Map<string, Promise<Table>>();
@@ -16,6 +29,7 @@ export class TextTables implements Texts {
   constructor(
     private readonly fetchFn: typeof fetch,
     private readonly root: { dir: string; lang?: string },
+    private readonly appName = '',
     private readonly baseUrl = './assets/i18n/',
   ) {}
 
@@ -40,6 +54,10 @@ export class TextTables implements Texts {
     return this.active?.[key] ?? key;
   }
 
+  plural(key: string, count: number): string {
+    return countedText(this.active, this.activeLang, key, count);
+  }
+
   async get(keys: string[]): Promise<Record<string, string>> {
     await this.activating;
     return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
@@ -59,7 +77,7 @@ export class TextTables implements Texts {
     if (!table) {
       table = this.fetchFn(`${this.baseUrl}${lang}.json`).then((response) => {
         if (!response.ok) throw new Error(`No text table for ${lang}`);
-        return response.json() as Promise<Table>;
+        return response.text().then((text) => JSON.parse(text.replaceAll('{app}', JSON.stringify(this.appName).slice(1, -1))) as Table);
       });
       table.catch(() => this.tables.delete(lang));
       this.tables.set(lang, table);

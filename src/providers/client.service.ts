@@ -28,7 +28,10 @@ export interface AuthResponse {
 
 /** A country record of the packaged list. */
 export interface Country {
+  /** The English short name. */
   name: string;
+  /** ISO 3166-1 alpha-2 code. */
+  alpha2Code: string;
   callingCodes: string[];
 }
 

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import asset from '../../public/assets/json/countries.json';
 import type { Country } from './client.service';
 
-// The asset keeps the REST Countries codes beside what the app reads; the test finds records by them.
-const countries: (Country & { alpha2Code: string })[] = asset;
+const countries: Country[] = asset;
 
 describe('the packaged countries list', () => {
   it('holds 250 countries, India first', () => {

@@ -22,6 +22,7 @@ import type {
   ToastOptions,
   Unsubscribe,
 } from '../platform/ports';
+import { countedText } from '../platform/texts';
 
 /** Lets every pending promise callback run (fake timers do not hold microtasks back). */
 export async function flush(): Promise<void> {
@@ -130,6 +131,10 @@ export class FakeTexts implements Texts {
 
   instant(key: string): string {
     return this.table[key] ?? key;
+  }
+
+  plural(key: string, count: number): string {
+    return countedText(this.table, this.lang(), key, count);
   }
 
   async get(keys: string[]): Promise<Record<string, string>> {

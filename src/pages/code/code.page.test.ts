@@ -18,7 +18,7 @@ function setUp() {
 describe('CodePage', () => {
   it.each([
     ['the close icon', (page: CodePage) => page.close()],
-    ["I Dont'have", (page: CodePage) => page.dontHave()],
+    ["I don't have one", (page: CodePage) => page.dontHave()],
   ])('%s closes the modal and sends nothing', (_case, tap) => {
     const { page, nav, backend } = setUp();
     page.referralCode = 'FRIEND10';

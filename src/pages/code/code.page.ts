@@ -29,7 +29,7 @@ export class CodePage extends Page {
     void this.deps.nav.pop();
   }
 
-  /** "I Dont'have": the driver has no code. */
+  /** "I don't have one": the driver has no code. */
   dontHave(): void {
     this.close();
   }

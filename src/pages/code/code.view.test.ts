@@ -9,7 +9,7 @@ const TEXTS = {
   code_text2: 'Add referral code and get',
   code_text3: ' 100% cashback on first ride.',
   referral_placeholder: 'Enter referral code here',
-  idnt_hv: "I Dont'have",
+  idnt_hv: "I don't have one",
   continue: 'Continue',
 };
 
@@ -44,7 +44,7 @@ describe('CodeView', () => {
       ' 100% cashback on first ride.',
     ]);
     expect(parts[4].getAttribute('placeholder')).toBe('Enter referral code here');
-    expect(parts.slice(5).map((p) => p.textContent)).toEqual(["I Dont'have", 'Continue']);
+    expect(parts.slice(5).map((p) => p.textContent)).toEqual(["I don't have one", 'Continue']);
   });
 
   it('takes the code as typed, keeps it in the field, and Continue sends that code', async () => {
@@ -62,7 +62,7 @@ describe('CodeView', () => {
 
   it.each([
     ['the close icon', '.code-close'],
-    ["I Dont'have", '.code-link:not(.code-link-continue)'],
+    ["I don't have one", '.code-link:not(.code-link-continue)'],
   ])('%s closes the modal and sends nothing', async (_, selector) => {
     const { view, nav, backend } = await setUp();
     typeInto(find(view, 'ion-input.code-field'), 'FRIEND10');

@@ -36,18 +36,25 @@ export class HelpView extends PageView<HelpPage> {
     `;
   }
 
+  /**
+   * A question with its answer. The texts come from the server in whatever language it wrote them:
+   * the card takes the direction of its question, so the answer starts on the side the question
+   * starts, whichever way the interface runs.
+   */
   private card(faq: Faq, index: number) {
     const page = this.page;
     const expanded = page.isExpanded(faq);
     const answerId = `help-answer-${index}`;
     return html`
       <ion-card class="help-card">
-        <button type="button" class="help-question" aria-expanded=${expanded ? 'true' : 'false'} aria-controls=${answerId} @click=${() => page.expand(faq)}>
-          <span class="help-title" dir="auto">${faq.title}</span>
-          <ion-icon name=${expanded ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
-        </button>
-        <p class="help-short" dir="auto">${faq.short_description ?? ''}</p>
-        <p id=${answerId} class="help-description" dir="auto" ?hidden=${!expanded}>${faq.description ?? ''}</p>
+        <div class="help-faq" dir="auto">
+          <button type="button" class="help-question" aria-expanded=${expanded ? 'true' : 'false'} aria-controls=${answerId} @click=${() => page.expand(faq)}>
+            <span class="help-title">${faq.title}</span>
+            <ion-icon name=${expanded ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
+          </button>
+          <p class="help-short">${faq.short_description ?? ''}</p>
+          <p id=${answerId} class="help-description" ?hidden=${!expanded}>${faq.description ?? ''}</p>
+        </div>
       </ion-card>
     `;
   }

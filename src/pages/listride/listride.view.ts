@@ -89,7 +89,7 @@ export class ListrideView extends PageView<ListridePage> {
           </button>
           <div class="listride-rating">
             ${stars(user.ratings)}
-            <span class="listride-reviews">(${user.ratingscount ?? 0} ${this.t('reviews')})</span>
+            <span class="listride-reviews">(${this.plural('reviews_count', user.ratingscount ?? 0)})</span>
           </div>
         </div>
         <button
@@ -102,7 +102,7 @@ export class ListrideView extends PageView<ListridePage> {
         </button>
         <div class="listride-facts">
           <span class="listride-when"><bdi class="ride-date">${ride.ride_on_date}</bdi> · <bdi class="ride-time" dir="ltr">${ride.ride_on_time}</bdi></span>
-          <span class="listride-seats">${ride.seats ?? 1} ${this.t('seats')}</span>
+          <span class="listride-seats">${this.plural('seats', ride.seats ?? 1)}</span>
           <span class="listride-fare" dir="ltr">${page.currency} ${ride.price ?? 0}</span>
         </div>
         <div class="listride-actions">

@@ -8,6 +8,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
+import { APP_NAME } from '../../app/app-name';
 import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
 import { LoginPage } from './login.page';
@@ -29,7 +30,7 @@ export class LoginView extends PageView<LoginPage> {
         <ion-toolbar color="primary"><ion-title>${this.t('sign_in')}</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="login-content">
-        <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt="Tremik" /></div>
+        <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt=${APP_NAME} /></div>
         <form
           class="login-form"
           novalidate
@@ -69,7 +70,7 @@ export class LoginView extends PageView<LoginPage> {
               ${this.t('new_user')} <strong>${this.t('signup')}</strong>
             </button>
             <button type="button" class="login-link" @click=${() => this.page.password()}>
-              ${this.t('forgot')} <strong>${this.t('password')}</strong>?
+              ${this.t('forgot')} <strong>${this.t('password')}</strong>${this.t('forgot_end')}
             </button>
           </div>
         </form>

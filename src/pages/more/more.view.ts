@@ -71,7 +71,7 @@ export class MoreView extends PageView<MorePage> {
           <span class="more-view-profile">${this.t('view_profile')}</span>
           ${page.showRating
             ? html`<span class="more-rating"
-                >${stars(user.ratings)}<span class="more-count">(${user.ratingscount} ${this.t('reviews')})</span></span
+                >${stars(user.ratings)}<span class="more-count">(${this.plural('reviews_count', user.ratingscount ?? 0)})</span></span
               >`
             : nothing}
         </span>

@@ -14,7 +14,8 @@ const TEXTS = {
   past: 'Past',
   pull_refresh: 'Pull down to refresh',
   no_rides_to_show: 'No rides to show at the moment',
-  seats: 'Seats',
+  seats_one: '{count} Seat',
+  seats_other: '{count} Seats',
   rate_now: 'Rate Now',
   updating: 'Updating',
 };
@@ -131,7 +132,7 @@ describe('MyrideView', () => {
         fare: 'AED 12',
         addresses,
         when: '24 December 08:30',
-        seats: '1 Seats',
+        seats: '1 Seat',
         buttons: [
           ['myride-status', ''],
           ['myride-call', ''],

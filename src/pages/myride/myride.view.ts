@@ -128,7 +128,7 @@ export class MyrideView extends PageView<MyridePage> {
         <div class="myride-actions">
           <span class="myride-facts">
             <span class="myride-when"><bdi class="ride-date">${ap.ride_on_date}</bdi> <bdi class="ride-time" dir="ltr">${ap.ride_on_time}</bdi></span>
-            <span class="myride-seats">${ap.seats} ${this.t('seats')}</span>
+            <span class="myride-seats">${this.plural('seats', ap.seats ?? 0)}</span>
           </span>
           ${ap.canRate
             ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`

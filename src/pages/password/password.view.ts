@@ -2,6 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
+import { APP_NAME } from '../../app/app-name';
 import { pushedHeader } from '../shared/header';
 import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
@@ -21,7 +22,7 @@ export class PasswordView extends PageView<PasswordPage> {
     return html`
       ${pushedHeader(this.t('forgot_password'), 'password-title')}
       <ion-content class="password-content">
-        <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt="Tremik" /></div>
+        <div class="login-hero"><img class="login-logo" src="assets/imgs/logo.png" alt=${APP_NAME} /></div>
         <form
           class="password-panel"
           novalidate

@@ -70,7 +70,7 @@ export class ProfileView extends PageView<ProfilePage> {
           ${user?.ratingscount && user.ratings
             ? html`<button type="button" class="profile-rating" @click=${() => page.reviews()}>
                 ${stars(user.ratings)}
-                <span>(${user.ratingscount} ${this.t('reviews')})</span>
+                <span>(${this.plural('reviews_count', user.ratingscount)})</span>
               </button>`
             : nothing}
         </div>
@@ -140,7 +140,7 @@ export class ProfileView extends PageView<ProfilePage> {
               .cancelText=${this.t('cancel')}
               @ionChange=${(event: CustomEvent<{ value: string }>) => page.setSeats(event.detail.value)}
             >
-              ${SEATS.map((n) => html`<ion-select-option .value=${String(n)}>${this.t(n === 1 ? '1 Seat' : `${n} Seats`)}</ion-select-option>`)}
+              ${SEATS.map((n) => html`<ion-select-option .value=${String(n)}>${this.plural('seats', n)}</ion-select-option>`)}
             </ion-select>
           </ion-item>
         </div>

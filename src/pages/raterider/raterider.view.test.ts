@@ -8,7 +8,7 @@ import { RateriderPage, tag } from './raterider.view';
 
 const TEXTS = {
   rate_user: 'RATE USER',
-  rate_driver_text1: 'We hope you had a grate ride!',
+  rate_driver_text1: 'We hope you had a great ride!',
   rate_driver_text3: 'So how was your experience with...',
   submit_rating: 'SUBMIT RATING',
 };
@@ -64,7 +64,7 @@ describe('RateriderView', () => {
       find(view, 'ion-textarea.raterider-review').getAttribute('placeholder'),
       textOf(find(view, '.raterider-submit')),
     ]).toEqual([
-      'We hope you had a grate ride!',
+      'We hope you had a great ride!',
       '08:30',
       'AED 18',
       'So how was your experience with...',

@@ -7,7 +7,7 @@ const TEXTS = {
   invalid_name: 'Enter valid name',
   invalid_email: 'Enter valid email address',
   corporate_invalid_email_email: 'Enter valid corporate email address',
-  invalid_password: 'Enter atleast 6 character password',
+  invalid_password: 'Enter a password of at least 6 characters',
   invalid_password1: 'Enter valid password twice',
   signing_up: 'Signing up',
   invalid_credentials: 'Unable to register with provided credentials',
@@ -15,10 +15,24 @@ const TEXTS = {
 };
 
 const COUNTRIES = [
-  { name: 'India', callingCodes: ['91'] },
-  { name: 'Afghanistan', callingCodes: ['93'] },
-  { name: 'Antarctica', callingCodes: [''] },
+  { name: 'India', alpha2Code: 'IN', callingCodes: ['91'] },
+  { name: 'United States', alpha2Code: 'US', callingCodes: ['1'] },
+  { name: 'Antarctica', alpha2Code: 'AQ', callingCodes: [''] },
+  { name: 'Canada', alpha2Code: 'CA', callingCodes: ['1'] },
+  { name: 'Afghanistan', alpha2Code: 'AF', callingCodes: ['93'] },
+  { name: 'United Arab Emirates', alpha2Code: 'AE', callingCodes: ['971'] },
 ];
+
+/** The sign-up screen with its country list read, in the driver's language. */
+async function withCountries(lang = 'en') {
+  const world = setUp();
+  await world.texts.use(lang);
+  world.page.created();
+  await world.backend.answer('GET', './assets/json/countries.json', COUNTRIES);
+  return world;
+}
+
+const shownNames = (page: SignupPage) => page.shownCountries.map((entry) => entry.name);
 
 function setUp() {
   const world = makeWorld({ texts: TEXTS });
@@ -41,12 +55,46 @@ function fill(page: SignupPage) {
 }
 
 describe('SignupPage', () => {
-  it('fills the selector from the countries asset in file order, the first entry chosen', async () => {
-    const { page, backend } = setUp();
-    page.created();
-    await backend.answer('GET', './assets/json/countries.json', COUNTRIES);
-    expect(page.countries.map((c) => c.name)).toEqual(['India', 'Afghanistan', 'Antarctica']);
-    expect(page.countryCode).toBe('91');
+  it.each([
+    ['en', ['India', 'Afghanistan', 'Antarctica', 'Canada', 'United Arab Emirates', 'United States']],
+    ['ar', ['الهند', 'أفغانستان', 'الإمارات العربية المتحدة', 'الولايات المتحدة', 'أنتاركتيكا', 'كندا']],
+  ])('fills the selector in %s, India first and chosen, then by name in that language', async (lang, names) => {
+    const { page } = await withCountries(lang);
+    expect(page.countries.map((entry) => entry.name)).toEqual(names);
+    expect([page.country?.alpha2, page.countryCode, page.countryListOpen]).toEqual(['IN', '91', false]);
+  });
+
+  it('opens the whole list at the chosen country, narrows it as the driver types, and chooses with the keys', async () => {
+    const { page, overlays } = await withCountries();
+    page.openCountries();
+    expect([page.countryListOpen, shownNames(page).length, page.activeCountry]).toEqual([true, 6, 0]);
+    page.searchCountries('+1');
+    expect(shownNames(page)).toEqual(['Canada', 'United States']);
+    page.moveActiveCountry(1);
+    page.moveActiveCountry(1);
+    expect(page.activeCountry).toBe(1);
+    page.chooseActiveCountry();
+    expect([page.country?.name, page.countryCode, page.countryListOpen]).toEqual(['United States', '1', false]);
+
+    page.openCountries();
+    expect([page.countryQuery, shownNames(page).length, page.activeCountry]).toEqual(['', 6, 5]);
+    page.moveActiveCountry(-10);
+    expect(page.activeCountry).toBe(0);
+    page.searchCountries('zz');
+    page.moveActiveCountry(1);
+    page.chooseActiveCountry();
+    expect([shownNames(page), page.country?.name, page.countryListOpen]).toEqual([[], 'United States', true]);
+    page.closeCountries();
+    expect([page.country?.name, page.countryListOpen]).toEqual(['United States', false]);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('keeps a territory without a calling code choosable, with an empty code', async () => {
+    const { page } = await withCountries();
+    page.openCountries();
+    page.searchCountries('antar');
+    page.chooseCountry(page.shownCountries[0]);
+    expect([page.country?.name, page.countryCode]).toEqual(['Antarctica', '']);
   });
 
   it('leaves the selector empty and shows nothing when the asset cannot be read', async () => {
@@ -63,7 +111,7 @@ describe('SignupPage', () => {
     ['an address ending in five letters', (p) => (p.signUpRequest.email = 'rami@tremik.travel'), 'Enter valid email address'],
     ['a "+" before the "@"', (p) => (p.signUpRequest.email = 'rami+1@tremik.test'), 'Enter valid email address'],
     ['an empty corporate address', (p) => (p.signUpRequest.corporate_email = ''), 'Enter valid corporate email address'],
-    ['a password of 5 characters', (p) => ((p.signUpRequest.password = 'abcde'), (p.passwordConfirm = 'abcde')), 'Enter atleast 6 character password'],
+    ['a password of 5 characters', (p) => ((p.signUpRequest.password = 'abcde'), (p.passwordConfirm = 'abcde')), 'Enter a password of at least 6 characters'],
     ['a confirmation differing in case', (p) => (p.passwordConfirm = 'Secret'), 'Enter valid password twice'],
     ['a confirmation with a trailing blank', (p) => (p.passwordConfirm = 'secret '), 'Enter valid password twice'],
     ['an invalid name and an invalid address: the name first', (p) => ((p.firstName = 'R'), (p.lastName = ''), (p.signUpRequest.email = 'x')), 'Enter valid name'],

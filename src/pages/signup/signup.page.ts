@@ -1,12 +1,13 @@
 import { SignUpRequest } from '../../models/signup-request.models';
 import type { BackendError } from '../../providers/api-call';
-import type { ClientService, Country } from '../../providers/client.service';
+import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Navigation, Texts } from '../../platform/ports';
 import { isValidEmail } from '../login/login.page';
 import { Page } from '../page';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { MediaUpload, PICTURE_UPLOAD, type MediaUploadDeps } from '../shared/media-upload';
+import { countryEntries, matchingCountries, type CountryEntry } from './countries';
 
 export interface SignupPageDeps extends MediaUploadDeps {
   client: ClientService;
@@ -36,9 +37,20 @@ export class SignupPage extends Page {
   lastName = '';
   signUpRequest = new SignUpRequest();
   passwordConfirm = '';
-  countries: Country[] = [];
+  /** The selector's entries, named in the driver's language: India first, then in the order of their names. */
+  countries: CountryEntry[] = [];
+  /** The chosen entry: the first one until the driver chooses another. */
+  country: CountryEntry | undefined;
   /** The calling code of the chosen country, without "+". */
   countryCode = '';
+  /** True while the list of countries is open. */
+  countryListOpen = false;
+  /** What the driver typed to narrow the list. */
+  countryQuery = '';
+  /** The entries that match `countryQuery`, in the selector's order. */
+  shownCountries: CountryEntry[] = [];
+  /** The place in `shownCountries` that the arrow keys have reached; Enter chooses it. */
+  activeCountry = 0;
 
   readonly picture: MediaUpload;
   private readonly guard = new OneAtATime();
@@ -56,12 +68,58 @@ export class SignupPage extends Page {
   override created(): void {
     this.deps.client.getCountries().subscribe(
       (countries) => {
-        this.countries = countries;
-        this.countryCode = countries[0]?.callingCodes[0] ?? '';
+        this.countries = countryEntries(countries, this.deps.texts.lang());
+        this.country = this.countries.at(0);
+        this.countryCode = this.country?.callingCode ?? '';
         this.changed();
       },
       () => undefined,
     );
+  }
+
+  /** Opens the list of countries, whole, at the chosen one. */
+  openCountries(): void {
+    this.countryListOpen = true;
+    this.countryQuery = '';
+    this.shownCountries = this.countries;
+    this.activeCountry = this.country ? Math.max(0, this.countries.indexOf(this.country)) : 0;
+    this.changed();
+  }
+
+  /** Narrows the list to the countries that match what the driver typed; the first match is reached. */
+  searchCountries(query: string): void {
+    this.countryQuery = query;
+    this.shownCountries = matchingCountries(this.countries, query, this.deps.texts.lang());
+    this.activeCountry = 0;
+    this.changed();
+  }
+
+  /** Moves through the shown countries by `step` places, stopping at either end. */
+  moveActiveCountry(step: number): void {
+    const last = this.shownCountries.length - 1;
+    if (last < 0) return;
+    this.activeCountry = Math.min(last, Math.max(0, this.activeCountry + step));
+    this.changed();
+  }
+
+  /** Chooses the country the arrow keys have reached, if any is shown. */
+  chooseActiveCountry(): void {
+    const entry = this.shownCountries.at(this.activeCountry);
+    if (entry) this.chooseCountry(entry);
+  }
+
+  /** Chooses a country and closes the list. */
+  chooseCountry(entry: CountryEntry): void {
+    this.country = entry;
+    this.countryCode = entry.callingCode;
+    this.closeCountries();
+  }
+
+  /** Closes the list; the chosen country stays. */
+  closeCountries(): void {
+    if (!this.countryListOpen) return;
+    this.countryListOpen = false;
+    this.changed();
   }
 
   /** The picture chosen in the file chooser, or nothing when the driver cancelled it. */

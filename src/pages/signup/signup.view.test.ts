@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeMedia } from '../../testing/accounts';
 import { makeWorld } from '../../testing/fakes';
-import { find, mountView, settle, typeInto, unmountViews } from '../../testing/mount';
+import { find, mountView, settle, textOf, typeInto, unmountViews } from '../../testing/mount';
 import { SignupPage, tag } from './signup.view';
 
 afterEach(unmountViews);
@@ -51,5 +51,32 @@ describe('SignupView', () => {
     view.requestUpdate();
     await settle(view);
     expect(find(view, '.signup-picture img').getAttribute('src')).toBe('https://files.test/me.png');
+  });
+
+  it('shows the chosen country with its code in a button that opens the list, and draws no rows until then', async () => {
+    const { view, page, backend } = await setUp();
+    page.created();
+    await backend.answer('GET', './assets/json/countries.json', [
+      { name: 'India', alpha2Code: 'IN', callingCodes: ['91'] },
+      { name: 'Spain', alpha2Code: 'ES', callingCodes: ['34'] },
+    ]);
+    await settle(view);
+    const field = find(view, 'button.signup-country');
+    expect([field.getAttribute('aria-haspopup'), field.getAttribute('aria-expanded')]).toEqual(['dialog', 'false']);
+    expect([textOf(find(field, '.signup-country-label')), textOf(find(field, '.signup-country-name')), textOf(find(field, '.signup-country-code'))]).toEqual([
+      'country',
+      'India',
+      '+91',
+    ]);
+    expect(find(field, '.signup-country-code').getAttribute('dir')).toBe('ltr');
+    expect(view.querySelectorAll('[role=option]')).toHaveLength(0);
+
+    field.click();
+    await settle(view);
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect(Array.from(document.querySelectorAll('[role=option]'), (row) => [row.id, row.getAttribute('aria-selected')])).toEqual([
+      ['signup-country-IN', 'true'],
+      ['signup-country-ES', 'false'],
+    ]);
   });
 });

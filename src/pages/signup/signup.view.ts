@@ -3,33 +3,31 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { camera } from 'ionicons/icons';
+import { camera, chevronDown } from 'ionicons/icons';
 import { html } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput } from '../shared/widgets';
 import { inputValue } from '../shared/form-field';
 import { PageView } from '../view';
+import { countryField, CountryList } from './country-list.view';
 import { SignupPage } from './signup.page';
 import './signup.css';
 
 export { SignupPage };
 export const tag = 'signup-view';
 
-[defineContent, defineList, defineItem, defineInput, defineSelect, defineSelectOption, definePopover, defineButton, defineIcon].forEach((define) =>
-  define(),
-);
-addIcons({ camera });
+[defineContent, defineList, defineItem, defineInput, defineModal, defineButton, defineIcon].forEach((define) => define());
+addIcons({ camera, chevronDown });
 
 const FILE_CLASS = 'signup-file';
 
 /** The sign-up screen. */
 export class SignupView extends PageView<SignupPage> {
+  private readonly countryList = new CountryList(this, (key) => this.t(key));
+
   override render() {
     const page = this.page;
     const request = page.signUpRequest;
@@ -82,22 +80,7 @@ export class SignupView extends PageView<SignupPage> {
             </ion-list>
           </div>
           <ion-list lines="full">
-            <ion-item>
-              <ion-select
-                name="countryCode"
-                interface="popover"
-                label=${this.t('country')}
-                label-placement="stacked"
-                .value=${page.countryCode}
-                @ionChange=${(event: CustomEvent<{ value: string }>) => (page.countryCode = event.detail.value)}
-              >
-                ${repeat(
-                  page.countries,
-                  (country, index) => `${index}:${country.name}`,
-                  (country) => html`<ion-select-option .value=${country.callingCodes[0] ?? ''}>${country.name}</ion-select-option>`,
-                )}
-              </ion-select>
-            </ion-item>
+            ${countryField(page, this.t('country'))}
             <ion-item>
               <ion-input
                 name="mobile"
@@ -165,6 +148,7 @@ export class SignupView extends PageView<SignupPage> {
           </p>
         </form>
       </ion-content>
+      ${this.countryList.render(page)}
     `;
   }
 }

@@ -10,6 +10,8 @@ import { UserProfilePage, tag } from './userprofile.view';
 const TEXTS = {
   customer_profile: 'PASSENGER PROFILE',
   reviews: 'Reviews',
+  reviews_count_one: '{count} Review',
+  reviews_count_other: '{count} Reviews',
   about: 'About',
   personal: 'Personal Info',
   phone: 'Phone Number',

@@ -52,7 +52,7 @@ export class UserProfileView extends PageView<UserProfilePage> {
             <h2 class="userprofile-name">${user.name}</h2>
             ${user.profession ? html`<p class="userprofile-profession">${user.profession}</p>` : nothing}
             ${stars(user.ratings)}
-            <p class="userprofile-count">(${user.ratingscount ?? 0} ${this.t('reviews')})</p>
+            <p class="userprofile-count">(${this.plural('reviews_count', user.ratingscount ?? 0)})</p>
           </div>
         </div>
         <ion-segment
