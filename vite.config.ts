@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { ConfigEnv } from './src/app/app.config';
-import { checkDeploymentSettings, contentSecurityPolicy, DeploymentSettingError } from './src/app/deployment';
+import type { ConfigEnv } from './src/app/app.config.ts';
+import { checkDeploymentSettings, contentSecurityPolicy, DeploymentSettingError } from './src/app/deployment.ts';
 
 /** Files Vite names by their content hash: a new build gives them new names. */
 export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;

@@ -1,4 +1,5 @@
-import { buildConfig, isLoopback, type ConfigEnv } from './app.config';
+// With its extension: the build's configuration loads this file as it stands, without a bundler.
+import { buildConfig, isLoopback, type ConfigEnv } from './app.config.ts';
 
 /** A deployment setting the build refuses; the message is one line that names the variable. */
 export class DeploymentSettingError extends Error {}

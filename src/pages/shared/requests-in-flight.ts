@@ -1,4 +1,4 @@
-import type { ApiCall, Subscription } from '../../providers/api-call';
+import type { ApiCall, BackendError, Subscription } from '../../providers/api-call';
 
 /** The backend requests a screen has started and not yet seen settle, so that it can abandon them. */
 export class RequestsInFlight {
@@ -10,15 +10,15 @@ export class RequestsInFlight {
   }
 
   /** Subscribes to a call and keeps it in `list` until it has settled. */
-  track<T>(call: ApiCall<T>, onResult: (value: T) => void, onError: () => void): Subscription {
+  track<T>(call: ApiCall<T>, onResult: (value: T) => void, onError: (error: BackendError) => void): Subscription {
     const subscription = call.subscribe(
       (value) => {
         this.untrack(subscription);
         onResult(value);
       },
-      () => {
+      (error) => {
         this.untrack(subscription);
-        onError();
+        onError(error);
       },
     );
     this.tracked.push(subscription);
