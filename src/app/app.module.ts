@@ -131,14 +131,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   // The installed web build keeps itself for offline use and offers newer versions. The native
   // shells carry their files inside the app and update through the stores: no worker there.
-  if (import.meta.env.PROD && !isNativeShell()) {
-    afterFirstScreen(
-      () =>
-        void Promise.all([import('../platform/browser/service-worker'), import('../providers/update-prompt')]).then(([worker, prompt]) =>
-          new prompt.UpdatePrompt({ updates: new worker.ServiceWorkerUpdates(), overlays, texts }).start(),
-        ),
-    );
-  }
+  if (import.meta.env.PROD && !isNativeShell()) afterFirstScreen(() => void import('./offline-copy').then((m) => m.keepOfflineCopy(overlays, texts)));
   return new MyApp({
     config,
     client: client(),

@@ -34,8 +34,8 @@ export interface ToastOptions {
   /** How long it shows, in milliseconds; 0 keeps it until its button is tapped. */
   duration: number;
   position: 'top' | 'bottom';
-  /** An action offered beside the message; tapping it runs `handler` and closes the toast. */
-  button?: { text: string; handler: () => void };
+  /** Actions offered beside the message; tapping one runs its `handler` and closes the toast. */
+  buttons?: { text: string; handler: () => void }[];
 }
 
 export interface AlertButton {

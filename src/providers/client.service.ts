@@ -283,8 +283,7 @@ export class ClientService {
       try {
         response = await this.fetchFn(url, { ...init, signal: controller.signal });
       } catch (error) {
-        if (timeout.passed) throw new BackendError(0, undefined, 'The server did not answer in time');
-        throw new BackendError(0, undefined, errorText(error), !this.online());
+        throw new BackendError(0, undefined, timeout.passed ? 'The server did not answer in time' : errorText(error), !this.online());
       } finally {
         clearTimeout(timer);
       }

@@ -38,7 +38,7 @@ describe('the update prompt', () => {
     updates.newVersionWaits();
     await flush();
     expect(overlays.toasts).toHaveLength(1);
-    expect(overlays.toasts[0]).toMatchObject({ message: 'A new version is ready', duration: 0, button: { text: 'Reload' } });
+    expect(overlays.toasts[0]).toMatchObject({ message: 'A new version is ready', duration: 0, buttons: [{ text: 'Reload' }] });
     expect(updates.activations).toBe(0);
   });
 
@@ -46,8 +46,8 @@ describe('the update prompt', () => {
     const { updates, overlays } = world();
     updates.newVersionWaits();
     await flush();
-    overlays.tapToastButton();
-    overlays.toasts[0].button?.handler();
+    overlays.tapToastButton('Reload');
+    overlays.toasts[0].buttons?.[0].handler();
     expect(updates.activations).toBe(1);
   });
 

@@ -32,7 +32,7 @@ export class UpdatePrompt {
       message: t.update_ready,
       duration: 0,
       position: 'top',
-      button: { text: t.reload, handler: () => this.reload() },
+      buttons: [{ text: t.reload, handler: () => this.reload() }],
     });
   }
 

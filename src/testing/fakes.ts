@@ -102,11 +102,11 @@ export class FakeOverlays implements Overlays {
     return this.toasts.map((t) => t.message);
   }
 
-  /** Taps the button of the last toast that offers one, as the driver would; the toast closes. */
-  tapToastButton(): void {
-    const toast = this.toasts.filter((t) => t.button).at(-1);
-    if (!toast?.button) throw new Error('No toast with a button');
-    toast.button.handler();
+  /** Taps the button with this text of the last toast that offers it, as the driver would; the toast closes. */
+  tapToastButton(text: string): void {
+    const toast = this.toasts.filter((t) => t.buttons?.some((b) => b.text === text)).at(-1);
+    if (!toast) throw new Error(`No toast with a button "${text}"`);
+    toast.buttons?.find((b) => b.text === text)?.handler();
     toast.dismissed = true;
   }
 

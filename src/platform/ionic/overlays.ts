@@ -30,12 +30,7 @@ export class IonicOverlays implements Overlays {
     // button: the toast's top offset is the title bar's bottom edge.
     const header = options.position === 'top' ? visibleHeader() : undefined;
     if (header) document.documentElement.style.setProperty('--app-toast-top', `${Math.round(header.getBoundingClientRect().bottom)}px`);
-    const { button, ...shown } = options;
-    const toast = await toastController.create({
-      ...shown,
-      buttons: button ? [{ text: button.text, handler: button.handler }] : undefined,
-      cssClass: header ? 'toast-below-header' : undefined,
-    });
+    const toast = await toastController.create({ ...options, cssClass: header ? 'toast-below-header' : undefined });
     await toast.present();
     return { dismiss: async () => void (await toast.dismiss()) };
   }
