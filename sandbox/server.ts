@@ -18,6 +18,16 @@ const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) stop(`SANDBOX_PORT must be a port number, not "${portText}"`);
 const seedPassword = defaultSeedPassword();
 
+/** The certificate kept in the data folder, made on first use. */
+async function certificate() {
+  try {
+    return await machineCertificate(dataDir());
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StartupError(`The certificate in ${tlsFolder(dataDir())} cannot be kept (${reason}); make the data folder writable or set SANDBOX_DATA_DIR`);
+  }
+}
+
 let app: Awaited<ReturnType<typeof buildApp>>;
 let tls = false;
 try {
@@ -29,15 +39,6 @@ try {
   throw error;
 }
 
-/** The certificate kept in the data folder, made on first use. */
-async function certificate() {
-  try {
-    return await machineCertificate(dataDir());
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new StartupError(`The certificate in ${tlsFolder(dataDir())} cannot be kept (${reason}); make the data folder writable or set SANDBOX_DATA_DIR`);
-  }
-}
 try {
   await app.listen({ host: HOST, port });
 } catch (error) {
