@@ -30,7 +30,7 @@ const APP = ['**/src', '**/src/**'];
 const restrict = (patterns, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] });
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'sandbox/.data/', 'e2e/.artifacts/', 'bench/.results/', '.cache/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-prod/', 'node_modules/', 'sandbox/.data/', 'e2e/.artifacts/', 'bench/.results/', '.cache/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

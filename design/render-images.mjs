@@ -1,12 +1,17 @@
 // Redraws the packaged PNG pictures from their SVG sources.
 //
-//   node design/render-images.mjs            every design/imgs/*.svg
-//   node design/render-images.mjs logo ...   only the named pictures
+//   node design/render-images.mjs            every design/imgs/*.svg and the app icons
+//   node design/render-images.mjs logo ...   only the named pictures ("icons" for the app icons)
 //
 // Each SVG's width and height are CSS pixels; the PNG is rendered at twice
 // that size so it stays sharp on high-density phone screens. Chromium's PNG
 // output is true-colour, so it is re-encoded here as an indexed (palette) PNG:
 // the drawings use few flat colours and the packaged app stays small.
+//
+// The app icons (home screen, install prompt, iOS touch icon) all come from
+// design/app-icon.svg, drawn full-bleed with its mark inside the launchers'
+// safe circle: the maskable and touch icons are that picture as it stands, the
+// plain ones the same picture with rounded corners, each at its exact size.
 // Set CHROMIUM_PATH when Chromium is not at /usr/bin/chromium.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -19,6 +24,20 @@ const MAX_COLOURS = 256;
 const here = dirname(fileURLToPath(import.meta.url));
 const sourceDir = join(here, 'imgs');
 const targetDir = join(here, '..', 'public', 'assets', 'imgs');
+const iconSource = join(here, 'app-icon.svg');
+const iconDir = join(here, '..', 'public', 'assets', 'icons');
+
+/**
+ * The icon set the web app manifest and index.html name. `corner` rounds the picture (a share of
+ * its side); the maskable icon stays square, since the launcher cuts its own shape, and iOS wants
+ * an opaque touch icon that it rounds itself.
+ */
+const ICONS = [
+  { file: 'icon-192.png', size: 192, corner: 0.2 },
+  { file: 'icon-512.png', size: 512, corner: 0.2 },
+  { file: 'icon-maskable-512.png', size: 512, corner: 0 },
+  { file: 'apple-touch-icon.png', size: 180, corner: 0 },
+];
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -185,13 +204,39 @@ function encodeIndexed(width, height, palette, indices) {
   return Buffer.concat([PNG_SIGNATURE, ...chunks]);
 }
 
+/** Re-encodes Chromium's screenshot as an indexed PNG and writes it. */
+async function writeIndexed(shot, target) {
+  const { width, height, pixels } = decodeRgba(shot);
+  const { palette, indices } = quantise(pixels);
+  const png = encodeIndexed(width, height, palette, indices);
+  await writeFile(target, png);
+  process.stdout.write(`${basename(target)}  ${width}x${height}  ${palette.length} colours  ${(png.length / 1024).toFixed(1)} KB\n`);
+}
+
+/** Draws every icon of ICONS from the one source picture, at one device pixel per CSS pixel. */
+async function renderIcons(browser) {
+  const svg = await readFile(iconSource, 'utf8');
+  const context = await browser.newContext({ deviceScaleFactor: 1, viewport: { width: 1024, height: 1024 } });
+  const page = await context.newPage();
+  for (const icon of ICONS) {
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
+        `#icon{width:${icon.size}px;height:${icon.size}px;overflow:hidden;border-radius:${icon.corner * 100}%}` +
+        `#icon svg{display:block;width:100%;height:100%}</style></head><body><div id="icon">${svg}</div></body></html>`,
+    );
+    await writeIndexed(await page.locator('#icon').screenshot({ omitBackground: true }), join(iconDir, icon.file));
+  }
+  await context.close();
+}
+
 async function main() {
   const wanted = process.argv.slice(2);
+  const withIcons = wanted.length === 0 || wanted.includes('icons');
   const sources = (await readdir(sourceDir))
     .filter((file) => file.endsWith('.svg'))
     .filter((file) => wanted.length === 0 || wanted.includes(basename(file, '.svg')))
     .sort();
-  if (sources.length === 0) throw new Error(`no matching SVG in ${sourceDir}`);
+  if (sources.length === 0 && !withIcons) throw new Error(`no matching SVG in ${sourceDir}`);
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -206,13 +251,9 @@ async function main() {
         `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`,
       );
       const shot = await page.locator('svg').first().screenshot({ omitBackground: true });
-      const { width, height, pixels } = decodeRgba(shot);
-      const { palette, indices } = quantise(pixels);
-      const png = encodeIndexed(width, height, palette, indices);
-      const target = join(targetDir, `${basename(file, '.svg')}.png`);
-      await writeFile(target, png);
-      process.stdout.write(`${basename(target)}  ${width}x${height}  ${palette.length} colours  ${(png.length / 1024).toFixed(1)} KB\n`);
+      await writeIndexed(shot, join(targetDir, `${basename(file, '.svg')}.png`));
     }
+    if (withIcons) await renderIcons(browser);
   } finally {
     await browser.close();
   }

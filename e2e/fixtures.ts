@@ -5,7 +5,7 @@ import { STORED_PROFILE, startStack, type Stack } from './stack';
 
 export { DRIVER, NEW_DRIVER, UNVERIFIED_DRIVER } from './stack';
 
-const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+export const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 /** Opens a browser context of the test's device: the tests' zone, and the test's clock. */
 export type DeviceContexts = (options?: BrowserContextOptions) => Promise<BrowserContext>;
@@ -18,7 +18,9 @@ export const test = base.extend<{ stack: Stack; timeOfDay: string; deviceContext
     const offset = clockStart(timeOfDay).getTime() - Date.now();
     const contexts: BrowserContext[] = [];
     await use(async (options = {}) => {
-      const context = await chromiumBrowser.newContext({ timezoneId: TIME_ZONE, ...options });
+      // The app's service worker answers its files from its own cache, where Playwright's request
+      // routes never see them: tests run without it unless they are about it (serviceWorkers: 'allow').
+      const context = await chromiumBrowser.newContext({ timezoneId: TIME_ZONE, serviceWorkers: 'block', ...options });
       contexts.push(context);
       await context.clock.install({ time: Date.now() + offset });
       return context;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../sandbox/app';
 import { fillLongHistory } from '../sandbox/fill';
+import type { TlsFiles } from '../sandbox/tls';
 
 /** The seeded accounts of the local stack. */
 const SEED_PASSWORD = 'tremik123';
@@ -19,14 +20,30 @@ export interface Stack {
   revokeSessions(email: string): void;
   /** Gives the seeded driver `n` more rides, `n` pending requests, `n` reviews and `n` wallet entries. */
   fillHistory(n: number): void;
+  /** The realtime database's value at a path such as "ruvex/chats", or null. */
+  readDatabase(path: string): unknown;
+  /** WebSocket connections the realtime database holds. */
+  databaseConnections(): number;
   stop(): Promise<void>;
 }
 
+/** How a test's stack differs from the usual one. */
+export interface StackOptions {
+  /** The built app it serves; `dist` unless given. */
+  distDir?: string;
+  /** Serve HTTPS with this certificate. */
+  tls?: TlsFiles;
+  /** The port; a free one unless given. */
+  port?: number;
+}
+
+const NAMESPACE = 'tremik-local';
+
 /** Starts a local stack of its own, with freshly seeded data, serving the built app. */
-export async function startStack(): Promise<Stack> {
+export async function startStack({ distDir = 'dist', tls, port = 0 }: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tremik-e2e-'));
-  const app = await buildApp({ dataDir, distDir: 'dist', log: false, seedPassword: SEED_PASSWORD });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const app = await buildApp({ dataDir, distDir, log: false, seedPassword: SEED_PASSWORD, tls });
+  const address = await app.listen({ host: '127.0.0.1', port });
   let stopped = false;
   return {
     url: `${address}/`,
@@ -34,6 +51,8 @@ export async function startStack(): Promise<Stack> {
       app.db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
     },
     fillHistory: (n) => fillLongHistory(app, n),
+    readDatabase: (path) => app.realtime.read(NAMESPACE, path.split('/'), undefined),
+    databaseConnections: () => app.realtime.connectionCount(NAMESPACE),
     stop: async () => {
       if (stopped) return;
       stopped = true;

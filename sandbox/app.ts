@@ -5,11 +5,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SETTINGS, type StackSettings } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { serveBuiltApp } from './plugins/app-files.js';
 import authPlugin from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import linksPlugin from './plugins/links.js';
@@ -38,6 +39,7 @@ import ratingRoutes from './routes/ratings.js';
 import walletRoutes from './routes/wallet.js';
 import { defaultSeedPassword, seedIfEmpty } from './seed.js';
 import storageRoutes from './storage/storage.js';
+import type { TlsFiles } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,15 +62,14 @@ export interface BuildAppOptions {
   seedPassword?: string;
   /** Settings that differ from the defaults. */
   settings?: Partial<StackSettings>;
+  /** Serve HTTPS (and WebSockets over TLS) with this certificate instead of plain HTTP. */
+  tls?: TlsFiles;
 }
 
 /** The stack cannot start: the one line says why, naming what to fix. */
 export class StartupError extends Error {}
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-
-/** Paths that belong to the stack itself and never fall back to the app's index.html. */
-const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws'];
 
 async function openOwnDatabase(opts: BuildAppOptions): Promise<Db> {
   let file = ':memory:';
@@ -92,13 +93,15 @@ async function openOwnDatabase(opts: BuildAppOptions): Promise<Db> {
 
 /** The whole stand-in backend as a Fastify instance that is ready but not listening. */
 export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: opts.log ? { level: 'warn' } : false,
+  const options = {
+    logger: opts.log ? { level: 'warn' as const } : false,
     // All schema violations of a body are reported at once, in the `errors` form.
     ajv: { customOptions: { allErrors: true } },
     // A stopped stack must not wait for the idle keep-alive connections of open browsers.
     forceCloseConnections: true,
-  });
+  };
+  // Over TLS the instance holds an https server; routes, hooks and sockets are the same for both.
+  const app = opts.tls ? (Fastify({ ...options, https: opts.tls }) as unknown as FastifyInstance) : Fastify(options);
   const db = opts.db ?? (await openOwnDatabase(opts));
   if (!opts.db) app.addHook('onClose', async () => db.close());
   app.decorate('db', db);
@@ -140,19 +143,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(storageRoutes, { dataDir: opts.dataDir });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
-  const distDir = opts.distDir ? resolve(opts.distDir) : undefined;
-  if (distDir !== undefined && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
-  }
-  const spaIndex = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (spaIndex && request.method === 'GET' && !STACK_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir!);
-    }
-    return reply.code(404).send({ message: 'Not found.' });
-  });
+  await serveBuiltApp(app, opts.distDir);
 
   return app;
 }

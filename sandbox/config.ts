@@ -78,6 +78,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StackSett
   return settings;
 }
 
+/** Whether `SANDBOX_TLS` asks for HTTPS: "true" or "false", unset meaning "false". */
+export function tlsFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+  const text = env.SANDBOX_TLS;
+  if (text === undefined || text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  throw new SettingError(`SANDBOX_TLS must be "true" or "false", not "${text}"`);
+}
+
 /** The public address without a trailing "/", or a SettingError for anything but an http(s) origin. */
 export function checkedPublicUrl(text: string): string {
   let url: URL;

@@ -39,6 +39,12 @@ export default async function mapRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(await mapScript()),
+    async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        // A map service's script is loaded by the pages of other sites, as the real one is.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(await mapScript()),
   );
 }

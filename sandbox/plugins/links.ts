@@ -30,7 +30,8 @@ export class Links {
     const [listening] = this.app.addresses();
     if (!listening || typeof listening === 'string') return 'http://localhost';
     const host = listening.family === 'IPv6' ? `[${listening.address}]` : listening.address;
-    return `http://${host}:${listening.port}`;
+    const scheme = this.app.initialConfig.https ? 'https' : 'http';
+    return `${scheme}://${host}:${listening.port}`;
   }
 
   /** A picture address: stored stack paths become absolute, addresses elsewhere stay as they are. */

@@ -7,11 +7,12 @@ import { constants } from 'node:zlib';
 import { ApiError } from './errors.js';
 
 /**
- * The app may be served from another loopback port (the Vite dev server), so loopback origins get
- * CORS answers; any other origin gets none and the browser keeps the stack's answers from it.
+ * The app may be served from another loopback port (the Vite dev server) or another loopback name
+ * (a TLS build whose backend is https://localhost while its pages come from 127.0.0.1), so
+ * loopback origins get CORS answers; any other origin gets none and the browser keeps the stack's answers from it.
  */
 export const CORS_OPTIONS: FastifyCorsOptions = {
-  origin: /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/,
+  origin: /^https?:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/,
   methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
   maxAge: 600,
@@ -31,8 +32,10 @@ export const COMPRESS_OPTIONS: FastifyCompressOptions = {
  * Security headers. The Content-Security-Policy admits what the built app, the passenger console
  * and the stack's pages use: their own scripts (no inline script), inline styles (Ionic sets them),
  * pictures from data: and blob: addresses, and connections to the own origin (REST and the cloud
- * SDK's websocket and long-polling). `frameAncestors` is 'none' but for the phone-verification
- * page, which the app's web build shows in a frame of its own origin.
+ * SDK's websocket and long-polling), the web app manifest and the service worker from the own
+ * origin. `frameAncestors` is 'none' but for the phone-verification page, which the app's web
+ * build shows in a frame of its own origin. The built app's own files get the policy its build
+ * wrote into index.html instead (plugins/app-files.ts).
  */
 export function helmetOptions(frameAncestors: "'none'" | "'self'" = "'none'"): FastifyHelmetOptions {
   return {
@@ -48,6 +51,7 @@ export function helmetOptions(frameAncestors: "'none'" | "'self'" = "'none'"): F
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
         frameSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -56,7 +60,8 @@ export function helmetOptions(frameAncestors: "'none'" | "'self'" = "'none'"): F
       },
     },
     frameguard: { action: frameAncestors === "'self'" ? 'sameorigin' : 'deny' },
-    // Loopback over plain http: a Strict-Transport-Security header would only be ignored.
+    // Loopback only: over plain http the header would be ignored, and over TLS it would pin
+    // localhost to https for every other server a developer runs there.
     strictTransportSecurity: false,
     // The Vite dev server on another loopback port shows the stack's pictures; same-site allows that.
     crossOriginResourcePolicy: { policy: 'same-site' },

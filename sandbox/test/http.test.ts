@@ -71,6 +71,7 @@ describe('serving', () => {
   it.each([
     ['http://localhost:5173', true],
     ['http://127.0.0.1:8100', true],
+    ['https://127.0.0.1:8443', true],
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('CORS for origin %s: %s', async (origin, allowed) => {

@@ -1,4 +1,5 @@
-import { APP_TITLE } from './app-name';
+// Written with its extension: the build's own configuration loads this module as it stands.
+import { APP_TITLE } from './app-name.ts';
 
 /** The cloud project (realtime database and file storage). */
 export interface FirebaseConfig {
@@ -64,7 +65,8 @@ const STRIPE_API_BASE = 'https://api.stripe.com/';
  */
 export const LOCAL_PUSH_IDS = { appId: '00000000-0000-4000-8000-000000000001', senderId: '00000000-0000-4000-8000-000000000002' };
 
-function isLoopback(hostname: string): boolean {
+/** Whether a host name is this machine, where a connection without TLS stays on the device. */
+export function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 

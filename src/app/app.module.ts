@@ -109,7 +109,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     void session.signOut().then(() => nav.setRoot('LoginPage'));
     void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
   };
-  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
+  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
   // opens before that: the map loader then waits for that request instead of racing it.
   let libraryRequested = false;
@@ -146,6 +146,9 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
+  // The installed web build keeps itself for offline use and offers newer versions. The native
+  // shells carry their files inside the app and update through the stores: no worker there.
+  if (import.meta.env.PROD && !isNativeShell()) afterFirstScreen(() => void import('./offline-copy').then((m) => m.keepOfflineCopy(overlays, texts)));
   return new MyApp({
     config,
     client: client(),

@@ -31,8 +31,11 @@ export interface OverlayHandle {
 
 export interface ToastOptions {
   message: string;
+  /** How long it shows, in milliseconds; 0 keeps it until its button is tapped. */
   duration: number;
   position: 'top' | 'bottom';
+  /** Actions offered beside the message; tapping one runs its `handler` and closes the toast. */
+  buttons?: { text: string; handler: () => void }[];
 }
 
 export interface AlertButton {
@@ -257,6 +260,17 @@ export interface Sharing {
 export interface StructuredStoreEraser {
   /** Removes every entry whose key `match` accepts. */
   removeKeys(match: (key: string) => boolean): Promise<void>;
+}
+
+/**
+ * The web build's offline copy of the app, kept by its service worker: the app starts from it
+ * without a network, and a newer version deployed meanwhile waits until the driver takes it.
+ */
+export interface AppUpdates {
+  /** Keeps the app for offline use; `updateReady` is called each time a newer version waits to take over. */
+  start(updateReady: () => void): void;
+  /** Lets the waiting version take over; the page then reloads into it, once. */
+  activate(): void;
 }
 
 /** The page that holds the map service's script library. */

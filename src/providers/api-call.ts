@@ -1,9 +1,13 @@
-/** What a failed backend operation delivers: the status (0 without an answer) and the parsed body. */
+/**
+ * What a failed backend operation delivers: the status (0 without an answer), the parsed body, and
+ * whether the device was offline, so that a screen can say so rather than report a failure.
+ */
 export class BackendError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
     message: string,
+    readonly offline = false,
   ) {
     super(message);
     this.name = 'BackendError';

@@ -80,12 +80,18 @@ describe('ClientService results and errors', () => {
     expect(errors.map((e) => [e.status, e.body])).toEqual([[422, { errors: { email: ['taken'] } }]]);
   });
 
-  it('reports a network failure with status 0', async () => {
-    const { client, backend } = makeWorld();
+  it('reports a network failure with status 0, and whether the device was offline then', async () => {
+    const { client, backend, connection } = makeWorld();
     const errors: BackendError[] = [];
     client.getSettings().subscribe(() => undefined, (e) => errors.push(e));
     await backend.failRequest('GET', 'api/settings');
-    expect(errors.map((e) => e.status)).toEqual([0]);
+    connection.online = false;
+    client.getSettings().subscribe(() => undefined, (e) => errors.push(e));
+    await backend.failRequest('GET', 'api/settings');
+    expect(errors.map((e) => [e.status, e.offline])).toEqual([
+      [0, false],
+      [0, true],
+    ]);
   });
 
   it('after a cancel delivers neither result nor error, and aborts the request', async () => {

@@ -51,6 +51,8 @@ export class ClientService {
     private readonly texts: Pick<Texts, 'lang'> = { lang: () => 'en' },
     /** Called when the backend refuses a signed-in request's token: it expired or was revoked. */
     private readonly sessionRefused: () => void = () => undefined,
+    /** Whether the device has a network connection, as the platform reports it. */
+    private readonly online: () => boolean = () => true,
   ) {}
 
   getSettings(): ApiCall<Setting[]> {
@@ -284,7 +286,7 @@ export class ClientService {
       try {
         response = await this.fetchFn(url, { ...init, signal: controller.signal });
       } catch (error) {
-        throw new BackendError(0, undefined, timeout.passed ? 'The server did not answer in time' : errorText(error));
+        throw new BackendError(0, undefined, timeout.passed ? 'The server did not answer in time' : errorText(error), !this.online());
       } finally {
         clearTimeout(timer);
       }

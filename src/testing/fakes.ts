@@ -103,6 +103,14 @@ export class FakeOverlays implements Overlays {
     return this.toasts.map((t) => t.message);
   }
 
+  /** Taps the button with this text of the last toast that offers it, as the driver would; the toast closes. */
+  tapToastButton(text: string): void {
+    const toast = this.toasts.filter((t) => t.buttons?.some((b) => b.text === text)).at(-1);
+    if (!toast) throw new Error(`No toast with a button "${text}"`);
+    toast.buttons?.find((b) => b.text === text)?.handler();
+    toast.dismissed = true;
+  }
+
   /** Taps the alert button with this text, as the driver would. */
   tapAlertButton(text: string, alertIndex = this.alerts.length - 1): void {
     const alert = this.alerts[alertIndex];
@@ -334,9 +342,11 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const overlays = new FakeOverlays();
   const texts = new FakeTexts(options.texts);
   const nav = new FakeNav();
-  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts);
+  /** The device's connection as the client sees it; a test turns it off. */
+  const connection = { online: true };
+  const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts, undefined, () => connection.online);
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
   const session = new Session(store, structured);
-  return { store, backend, overlays, texts, nav, client, global, session, structured };
+  return { store, backend, overlays, texts, nav, client, global, session, structured, connection };
 }

@@ -63,6 +63,7 @@ export class ListrideView extends PageView<ListridePage> {
                 more: this.t('list_more'),
                 loading: this.t('Loading'),
                 failed: this.t('load_failed'),
+                offline: this.t('offline_load_failed'),
                 retry: this.t('try_again'),
                 loadMore: this.t('load_more'),
               },

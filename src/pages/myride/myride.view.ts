@@ -73,6 +73,7 @@ export class MyrideView extends PageView<MyridePage> {
                 more: this.t(page.ride === 'Pending' ? 'no_upcoming_loaded' : 'list_more'),
                 loading: this.t('Loading'),
                 failed: this.t('load_failed'),
+                offline: this.t('offline_load_failed'),
                 retry: this.t('try_again'),
                 loadMore: this.t('load_more'),
               },

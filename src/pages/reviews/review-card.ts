@@ -18,6 +18,7 @@ export function reviewStatusTexts(t: (key: string) => string): ListStatusTexts {
     more: t('list_more'),
     loading: t('Loading'),
     failed: t('load_failed'),
+    offline: t('offline_load_failed'),
     retry: t('try_again'),
     loadMore: t('load_more'),
   };

@@ -72,6 +72,8 @@ export interface ListStatusTexts {
   more: string;
   loading: string;
   failed: string;
+  /** Shown in place of `failed` when the load failed because the device is offline. */
+  offline: string;
   retry: string;
   loadMore: string;
 }
@@ -83,6 +85,8 @@ export function listStatus(state: ListState, texts: ListStatusTexts, actions: { 
       return loadingState(texts.loading);
     case 'failed':
       return loadFailed(texts.failed, texts.retry, () => actions.retry());
+    case 'offline':
+      return loadFailed(texts.offline, texts.retry, () => actions.retry());
     case 'more':
       return html`<div class="list-status">
         <p>${texts.more}</p>

@@ -95,6 +95,17 @@ describe.each(screens)('paging of $name', (screenCase) => {
     expect(ids(screen)).toEqual([a.id, b.id]);
   });
 
+  it('says the list could not load for want of a connection apart from other failures', async () => {
+    const { paging, backend, connection } = setUp(screenCase);
+    connection.online = false;
+    await backend.failRequest('GET', path(1));
+    expect(paging.state(0)).toBe('offline');
+    connection.online = true;
+    paging.more(vi.fn());
+    await backend.answer('GET', path(1), { message: 'Server Error' }, 500);
+    expect(paging.state(0)).toBe('failed');
+  });
+
   it('lists a record that a later page repeats only once', async () => {
     const { screen, paging, answer } = setUp(screenCase);
     const [a, b, c] = [record(), record(), record()];

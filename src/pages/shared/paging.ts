@@ -37,9 +37,10 @@ export const FILL_BUDGET = 3;
 
 /**
  * What a list screen shows: its records, or while it has none, that they are on their way, that
- * they failed to load, that later pages may hold some, or that there really are none.
+ * they failed to load (or could not, the device being offline), that later pages may hold some, or
+ * that there really are none.
  */
-export type ListState = 'list' | 'loading' | 'failed' | 'more' | 'empty';
+export type ListState = 'list' | 'loading' | 'failed' | 'offline' | 'more' | 'empty';
 
 /**
  * The paging of one list screen: the page asked for, the page loads in flight, the pull-to-refresh
@@ -57,6 +58,8 @@ export class Paging<T extends { id: number }> {
   canLoadMore = false;
   /** True when the latest page load failed, until the next one starts. */
   failed = false;
+  /** True when the latest page load failed because the device was offline. */
+  offline = false;
   /** True once a page has been answered since the list was last emptied. */
   answered = false;
 
@@ -92,7 +95,7 @@ export class Paging<T extends { id: number }> {
   state(shown: number): ListState {
     if (shown > 0) return 'list';
     if (this.isLoading) return 'loading';
-    if (this.failed) return 'failed';
+    if (this.failed) return this.offline ? 'offline' : 'failed';
     if (!this.answered) return 'loading';
     return this.allDone ? 'empty' : 'more';
   }
@@ -134,10 +137,11 @@ export class Paging<T extends { id: number }> {
         this.source.take(result.data.filter((record) => !listed.has(record.id)));
         this.settle();
       },
-      () => {
+      (error) => {
         this.endLoad(subscription);
         this.forget(page);
         this.failed = true;
+        this.offline = error.offline;
         this.settle();
       },
     );
@@ -145,6 +149,7 @@ export class Paging<T extends { id: number }> {
     this.isLoading = true;
     this.canLoadMore = false;
     this.failed = false;
+    this.offline = false;
     this.changed();
   }
 
