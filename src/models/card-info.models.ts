@@ -1,7 +1,5 @@
-import type { CardFields } from '../platform/ports';
-
 /** The card form of the add-points screen, handed whole to the card-payment service. */
-export interface CardInfo extends CardFields {
+export interface CardInfo {
   /** Name on the card. */
   name: string;
   /** Card number as typed, at most 16 characters. */
