@@ -1,7 +1,9 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { html, nothing, type TemplateResult } from 'lit';
 
 defineInput();
+defineItem();
 
 /** How a form field is typed and filled in. */
 export interface FieldOptions {
@@ -38,4 +40,43 @@ export function formField(options: FieldOptions): TemplateResult {
     .value=${options.value}
     @ionInput=${(event: Event) => options.onInput(inputValue(event))}
   ></ion-input>`;
+}
+
+/** How a field of the account and profile forms is typed and filled in. */
+export interface StackedFieldOptions {
+  name: string;
+  label: string;
+  value: string;
+  /** Called with the field's text on every change; without it the field only shows its value. */
+  onInput?: (value: string, event: Event) => void;
+  type?: 'text' | 'email' | 'tel' | 'password';
+  autocomplete?: string;
+  placeholder?: string;
+  readonly?: boolean;
+  /** Digits and codes keep their left-to-right order in a right-to-left interface. */
+  ltr?: boolean;
+}
+
+/** The keypad each kind of field asks for; other fields take the device's default. */
+const KEYPADS: Partial<Record<NonNullable<StackedFieldOptions['type']>, string>> = { email: 'email', tel: 'tel' };
+
+/** A row of a form list with its label stacked above the field; a tap anywhere on the row puts the cursor in. */
+export function stackedField(options: StackedFieldOptions): TemplateResult {
+  const type = options.type ?? 'text';
+  const onInput = options.onInput;
+  return html`<ion-item>
+    <ion-input
+      name=${options.name}
+      type=${type}
+      inputmode=${KEYPADS[type] ?? nothing}
+      autocomplete=${options.autocomplete ?? nothing}
+      dir=${options.ltr ? 'ltr' : nothing}
+      label=${options.label}
+      label-placement="stacked"
+      placeholder=${options.placeholder ?? nothing}
+      ?readonly=${options.readonly}
+      .value=${options.value}
+      @ionInput=${onInput ? (event: Event) => onInput(inputValue(event), event) : nothing}
+    ></ion-input>
+  </ion-item>`;
 }
