@@ -160,12 +160,10 @@ test.describe('one tap, one action', () => {
   }
 
   test('a double tap on Update Info saves the ride offer once', async ({ page, stack }) => {
-    // A stored profile with the vehicle but no ride offer: the shell opens the ride offer first.
+    // A profile with the vehicle but no ride offer: the shell opens the ride offer first.
+    stack.withoutRideOffer(DRIVER.email);
     await page.goto(stack.url);
-    await page.evaluate(() => {
-      localStorage.setItem('qz_key_profile', JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' }));
-      localStorage.setItem('qz_asked_refferal', 'true');
-    });
+    await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
     await signIn(page, stack.url, DRIVER);
     const offer = screen(page, 'findride-view');
     for (const [row, place] of [

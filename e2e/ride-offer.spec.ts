@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DRIVER, expect, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
-
-/** A profile with the vehicle but no ride offer: the shell asks for the ride information. */
-const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
+import type { Stack } from './stack';
 
 const START = { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 };
 const END = { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 };
@@ -11,14 +9,12 @@ const offer = (page: Page) => screen(page, 'findride-view');
 const fare = (page: Page) => offer(page).locator('ion-input.findride-price input');
 const timeButtons = (page: Page) => offer(page).locator('ion-datetime-button');
 
-/** Signs in on a device whose stored profile has the vehicle but no ride offer. */
-async function signInWithoutOffer(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate((profile) => {
-    localStorage.setItem('qz_key_profile', profile);
-    localStorage.setItem('qz_asked_refferal', 'true');
-  }, VEHICLE_ONLY);
-  await signIn(page, url, DRIVER);
+/** Signs in as a driver whose profile has the vehicle but no ride offer. */
+async function signInWithoutOffer(page: Page, stack: Stack): Promise<void> {
+  stack.withoutRideOffer(DRIVER.email);
+  await page.goto(stack.url);
+  await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
+  await signIn(page, stack.url, DRIVER);
 }
 
 /**
@@ -67,7 +63,7 @@ test.describe('ride offer', () => {
     page.on('request', (request) => {
       if (/api\/driver\/ride\?status=pending&page=1$/.test(request.url())) pendingPageLoads.push(request.url());
     });
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(toast(page, 'Fill in your ride information')).toBeVisible();
     await expect(offer(page).locator('ion-title')).toHaveText('Ride Info');
     await expect(offer(page).locator('.findride-start')).toHaveText('Set Starting Location');
@@ -164,7 +160,7 @@ test.describe('ride offer', () => {
   });
 
   test('a time picked in a time card is saved as shown', async ({ page, stack }) => {
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(offer(page)).toBeVisible();
     const first = timeButtons(page).first();
     await first.click();
@@ -206,12 +202,13 @@ test.describe('ride offer', () => {
   });
 
   test('a failed save shows the error alert and keeps every entry', async ({ page, stack }) => {
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(offer(page)).toBeVisible();
     await pickPlace(page, '.findride-start', START);
     await pickPlace(page, '.findride-end', END);
     await fare(page).fill('9');
     await offer(page).locator('ion-checkbox', { hasText: 'Sunday' }).click();
+    const stored = await page.evaluate(() => localStorage.getItem('qz_key_profile'));
     await page.route('**/api/driver/profile', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
     await updateInfo(page);
     const alert = page.locator('ion-alert');
@@ -222,7 +219,7 @@ test.describe('ride offer', () => {
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
     await expect(offer(page).locator('.findride-end')).toHaveText(END.address);
     await expect(fare(page)).toHaveValue('9');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qz_key_profile')))!)).toEqual(JSON.parse(VEHICLE_ONLY));
+    expect(await page.evaluate(() => localStorage.getItem('qz_key_profile'))).toBe(stored);
   });
 });
 

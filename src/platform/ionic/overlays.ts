@@ -104,7 +104,10 @@ export class IonicOverlays implements Overlays {
       return {
         present: () => toast.present(),
         remove: async () => {
-          // A toast that makes way for another, or for a new screen, goes at once.
+          // A toast that makes way for another, or for a new screen, goes at once, also while it is
+          // still coming in (its dismissal then waits for the entrance to end).
+          toast.style.display = 'none';
+          this.room.stop(toast);
           toast.animated = false;
           await toast.dismiss();
           toast.remove();
