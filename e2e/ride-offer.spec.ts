@@ -86,8 +86,9 @@ test.describe('ride offer', () => {
 
     await updateInfo(page);
     await expect(toast(page, 'Enter valid price')).toBeVisible();
+    // The backend keeps no fare as 0, and the fare goes no lower.
     await offer(page).locator('.findride-minus').tap();
-    await expect(fare(page)).toHaveValue('');
+    await expect(fare(page)).toHaveValue('0');
     await offer(page).locator('.findride-plus').tap();
     await expect(fare(page)).toHaveValue('1');
     const held = await holdFareControl(page, '.findride-plus', 4);
@@ -186,6 +187,8 @@ test.describe('ride offer', () => {
 
   test('the Ride requests link reads "Create Ride" before any save and opens the stored offer', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
+    // The shell keeps the offer the backend holds for the seeded driver.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('qz_key_profile') ?? '{}').travel_days)).toBe('mon,tue,wed,thu,fri');
     await openTab(page, 'Ride Requests');
     const requests = screen(page, 'listride-view');
     await expect(requests.locator('.listride-ride-info')).toHaveText('Create Ride');
@@ -195,7 +198,7 @@ test.describe('ride offer', () => {
     const ticked = await offer(page)
       .locator('ion-checkbox.findride-day')
       .evaluateAll((boxes) => boxes.filter((box) => (box as HTMLInputElement).checked).map((box) => box.textContent?.trim()));
-    expect(ticked).toEqual(['Monday', 'Tuesday', 'Wednesday']);
+    expect(ticked).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']);
     await offer(page).locator('ion-back-button').click();
     await expect(requests).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
