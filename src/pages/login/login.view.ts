@@ -1,7 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -13,7 +13,7 @@ import { LoginPage } from './login.page';
 export { LoginPage };
 export const tag = 'login-view';
 
-[defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineButton, defineFooter].forEach((define) => define());
+[defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineButton].forEach((define) => define());
 
 
 /** The sign-in screen. */

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
@@ -11,7 +12,7 @@ import './password.css';
 export { PasswordPage };
 export const tag = 'password-view';
 
-[defineContent, defineList, defineButton].forEach((define) => define());
+[defineContent, defineList, defineItem, defineButton].forEach((define) => define());
 
 
 /** The password-recovery screen. */

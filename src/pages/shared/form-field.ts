@@ -1,9 +1,7 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { html, nothing, type TemplateResult } from 'lit';
 
 defineInput();
-defineItem();
 
 /** How a form field is typed and filled in. */
 export interface FieldOptions {
@@ -57,10 +55,10 @@ export interface StackedFieldOptions {
   ltr?: boolean;
 }
 
-/** The keypad each kind of field asks for; other fields take the device's default. */
-const KEYPADS: Partial<Record<NonNullable<StackedFieldOptions['type']>, string>> = { email: 'email', tel: 'tel' };
-
-/** A row of a form list with its label stacked above the field; a tap anywhere on the row puts the cursor in. */
+/**
+ * A row of a form list with its label stacked above the field; a tap anywhere on the row puts the
+ * cursor in. The form's view defines `ion-item`, as it does for its other rows.
+ */
 export function stackedField(options: StackedFieldOptions): TemplateResult {
   const type = options.type ?? 'text';
   const onInput = options.onInput;
@@ -68,7 +66,7 @@ export function stackedField(options: StackedFieldOptions): TemplateResult {
     <ion-input
       name=${options.name}
       type=${type}
-      inputmode=${KEYPADS[type] ?? nothing}
+      inputmode=${type === 'email' || type === 'tel' ? type : nothing}
       autocomplete=${options.autocomplete ?? nothing}
       dir=${options.ltr ? 'ltr' : nothing}
       label=${options.label}
