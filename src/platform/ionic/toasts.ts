@@ -73,7 +73,8 @@ export class IonicToasts {
 
   constructor() {
     const listen = (types: string[], handler: () => void) => types.forEach((type) => document.addEventListener(type, handler, true));
-    listen(['pointerdown', 'keydown'], () => this.slot.driverActed());
+    // Ionic turns the phone's back button into `ionBackButton`.
+    listen(['pointerdown', 'keydown', 'ionBackButton'], () => this.slot.driverActed());
     // Screen changes do not bubble: they are heard on their way down.
     listen(['ionNavWillChange', 'ionTabsWillChange'], () => this.slot.screenChanged());
     listen(['ionNavDidChange', 'ionTabsDidChange', 'ionModalDidPresent', 'ionModalDidDismiss'], () => this.room.place());
