@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
+import { DRIVER, expect, givePlace, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
 import type { Stack } from './stack';
 
 const START = { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 };
@@ -15,20 +15,6 @@ async function signInWithoutOffer(page: Page, stack: Stack): Promise<void> {
   await page.goto(stack.url);
   await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
   await signIn(page, stack.url, DRIVER);
-}
-
-/**
- * Gives a place as the place picker would: opens the place row (which pushes the picker), leaves
- * the place under `qz_location` and goes back. Choosing on the map itself is tested with the picker.
- */
-async function pickPlace(page: Page, row: '.findride-start' | '.findride-end', place: object): Promise<void> {
-  await offer(page).locator(row).click();
-  const picker = screen(page, 'selectarea-view');
-  await expect(picker).toBeVisible();
-  await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-  await picker.locator('ion-button.selectarea-cancel').click();
-  await expect(offer(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_location'))).toBeNull();
 }
 
 async function updateInfo(page: Page): Promise<void> {
@@ -75,12 +61,12 @@ test.describe('ride offer', () => {
 
     await updateInfo(page);
     await expect(toast(page, 'Select start location')).toBeVisible();
-    await pickPlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-start', START);
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
 
     await updateInfo(page);
     await expect(toast(page, 'Select end location')).toBeVisible();
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-end', END);
     await expect(offer(page).locator('.findride-end')).toHaveText(END.address);
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
 
@@ -175,8 +161,8 @@ test.describe('ride offer', () => {
     await expect(picker).toBeHidden();
     await expect(first).toHaveText('07:45');
 
-    await pickPlace(page, '.findride-start', START);
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-end', END);
     await expect(first).toHaveText('07:45');
     await fare(page).fill('10');
     await offer(page).locator('ion-checkbox', { hasText: 'Saturday' }).click();
@@ -207,8 +193,8 @@ test.describe('ride offer', () => {
   test('a failed save shows the error alert and keeps every entry', async ({ page, stack }) => {
     await signInWithoutOffer(page, stack);
     await expect(offer(page)).toBeVisible();
-    await pickPlace(page, '.findride-start', START);
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-end', END);
     await fare(page).fill('9');
     await offer(page).locator('ion-checkbox', { hasText: 'Sunday' }).click();
     const stored = await page.evaluate(() => localStorage.getItem('qz_key_profile'));

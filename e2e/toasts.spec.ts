@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DRIVER, expect, NEW_DRIVER, openTab, screen, settled, signIn, signInToTabs, test, toast } from './fixtures';
+import { DRIVER, expect, givePlace, NEW_DRIVER, openTab, screen, settled, signIn, signInToTabs, test, toast } from './fixtures';
 
 /**
  * Records, in the page, which toasts are on show at two moments: each time a toast has come (so two
@@ -59,18 +59,8 @@ test.describe('toasts', () => {
     await signIn(page, stack.url, DRIVER);
     const offer = screen(page, 'findride-view');
     await expect(offer).toBeVisible();
-    for (const [row, place] of [
-      ['.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 }],
-      ['.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 }],
-    ] as const) {
-      // As the place picker leaves a place: under qz_location, then closed.
-      await offer.locator(row).click();
-      const picker = screen(page, 'selectarea-view');
-      await expect(picker).toBeVisible();
-      await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-      await picker.locator('ion-button.selectarea-cancel').click();
-      await expect(offer.locator(row)).toHaveText(place.address);
-    }
+    await givePlace(page, '.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 });
+    await givePlace(page, '.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 });
     await offer.locator('ion-checkbox.findride-day').first().click();
     await watchToasts(page);
     await offer.locator('ion-button.findride-update').click();
