@@ -58,6 +58,12 @@ export default tseslint.config(
     rules: restrict([...OUTSIDE_LIBRARIES, ...SANDBOX], 'Records, providers and screen classes know the outside only through ports.'),
   },
   {
+    // Records are plain data and pure functions: they lean on no other part of the app, ports included.
+    files: ['src/models/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrict([...OUTSIDE_LIBRARIES, ...SANDBOX, '../**'], 'Records depend on nothing outside src/models.'),
+  },
+  {
     files: ['src/pages/**/*.view.ts', ...VIEW_HELPERS],
     plugins: { lit, 'lit-a11y': litA11y },
     rules: {

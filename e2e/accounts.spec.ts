@@ -89,11 +89,13 @@ test.describe('onboarding of a new driver', () => {
     await page.screenshot({ path: test.info().outputPath('otp-en.png') });
     await verificationPage(page).locator('#code').fill(code);
     await verificationPage(page).locator('#verify').click();
-    await expect(toast(page, 'OTP Verified')).toBeVisible();
     await expect(page.locator('.in-app-browser')).toHaveCount(0);
 
     const profile = screen(page, 'profile-view');
     await expect(profile.locator('ion-title')).toHaveText('MY PROFILE');
+    // "OTP Verified" makes way for the word on why the profile opened: one toast, not two on top of each other.
+    await expect(toast(page, 'Set up your profile first')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(toast(page, 'OTP verification interrupted')).toHaveCount(0);
     const user = JSON.parse((await page.evaluate(() => localStorage.getItem('qz_user')))!);
     expect(user).toMatchObject({ name: 'Rami Nassar', mobile_number: NEW_MOBILE, mobile_verified: 1 });

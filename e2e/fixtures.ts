@@ -100,6 +100,22 @@ export async function signInToTabs(
   await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
 }
 
+/**
+ * Gives the ride offer a place as the place picker would: opens the place row (which pushes the
+ * picker), leaves the place under `qz_location` and goes back. Choosing on the map itself is tested
+ * with the picker.
+ */
+export async function givePlace(page: Page, row: '.findride-start' | '.findride-end', place: object): Promise<void> {
+  const offer = screen(page, 'findride-view');
+  await offer.locator(row).click();
+  const picker = screen(page, 'selectarea-view');
+  await expect(picker).toBeVisible();
+  await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
+  await picker.locator('ion-button.selectarea-cancel').click();
+  await expect(offer).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_location'))).toBeNull();
+}
+
 /** Chooses a tab of the tab shell by its title. */
 export async function openTab(page: Page, title: string): Promise<void> {
   await screen(page, 'tabs-view').locator('ion-tab-button', { hasText: title }).click();

@@ -11,21 +11,31 @@ test.describe('sign-in', () => {
     expect(logins).toEqual([]);
   });
 
-  test('a wrong password gets the error alert', async ({ page, stack }) => {
-    await signIn(page, stack.url, { email: DRIVER.email, password: 'wrong-password' });
-    const alert = page.locator('ion-alert');
-    await expect(alert.getByText('Unable to register with provided credentials')).toBeVisible();
-    await alert.getByRole('button', { name: 'Dismiss' }).click();
-    await expect(alert).toHaveCount(0);
-    expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
-  });
+  for (const [which, account] of [
+    ['a wrong password', { email: DRIVER.email, password: 'wrong-password' }],
+    ['an unknown e-mail address', { email: 'nobody@tremik.test', password: DRIVER.password }],
+  ] as const) {
+    test(`${which} says the e-mail address or password is wrong`, async ({ page, stack }) => {
+      await signIn(page, stack.url, account);
+      const alert = page.locator('ion-alert');
+      await expect(alert.getByText('The e-mail address or password is wrong')).toBeVisible();
+      await alert.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(screen(page, 'login-view').locator('ion-input[name=email] input')).toHaveValue(account.email);
+      expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
+    });
+  }
 
-  test('on a device with no stored profile, the shell asks for the profile first, also for a complete one', async ({ page, stack }) => {
+  test('on a new device, a driver with a complete profile lands on the tabs alone, and the profile is kept', async ({ page, stack }) => {
+    const profileAsked = page.waitForResponse((response) => response.url().endsWith('/api/driver/profile') && response.request().method() === 'GET');
     await signIn(page, stack.url, DRIVER);
-    await expect(toast(page, 'Set up your profile first')).toBeVisible();
-    await expect(page.locator('tabs-view')).toHaveCount(1);
-    await expect(page.locator('#root-nav > .ion-page').last().locator('ion-title')).toHaveText('MY PROFILE');
-    expect(await page.evaluate(() => localStorage.getItem('qz_token'))).toMatch(/^[0-9a-f]{64}$/);
+    await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+    await profileAsked;
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('qz_key_profile') ?? '{}').travel_days)).toBe('mon,tue,wed,thu,fri');
+    await expect(screen(page, 'myride-view').locator('ion-card').first()).toBeVisible();
+    await expect(page.locator('profile-view')).toHaveCount(0);
+    await expect(toast(page, 'Set up your profile first')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('a driver whose profile is stored on the device lands on the tabs alone, and stays signed in on reload', async ({ page, stack }) => {
@@ -62,7 +72,7 @@ test.describe('sign-in', () => {
     await page.locator('ion-input[name=email] input').fill(DRIVER.email);
     await page.locator('ion-input[name=password] input').fill(DRIVER.password);
     await page.locator('ion-button.login-button').click();
-    await expect(page.locator('ion-alert').getByText('Unable to register with provided credentials')).toBeVisible();
+    await expect(page.locator('ion-alert').getByText('Could not sign in. Check your connection and try again.')).toBeVisible();
     expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
   });
 });

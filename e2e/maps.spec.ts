@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { nearestPlace } from '../sandbox/maps/gazetteer';
 import { expectAccessible } from './accessibility';
 import { DRIVER, expect, openTab, screen, settled, signIn, signInToTabs, test, toast } from './fixtures';
-
-/** A profile with the vehicle but no ride offer: the shell leads to the ride offer. */
-const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
+import type { Stack } from './stack';
 
 /** Where the device is: at the seeded rides' pick-up, on Al Wasl Road. */
 const HERE = { latitude: 25.2048, longitude: 55.2708 };
@@ -20,13 +18,11 @@ async function allowLocation(page: Page, at = HERE): Promise<void> {
   await page.context().setGeolocation(at);
 }
 
-async function signInWithoutOffer(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate((profile) => {
-    localStorage.setItem('qz_key_profile', profile);
-    localStorage.setItem('qz_asked_refferal', 'true');
-  }, VEHICLE_ONLY);
-  await signIn(page, url, DRIVER);
+async function signInWithoutOffer(page: Page, stack: Stack): Promise<void> {
+  stack.withoutRideOffer(DRIVER.email);
+  await page.goto(stack.url);
+  await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
+  await signIn(page, stack.url, DRIVER);
   await expect(offer(page)).toBeVisible();
 }
 
@@ -66,7 +62,7 @@ async function openFirstRide(page: Page) {
 test.describe('place picker', () => {
   test('picks the start by the current position and a map tap, the end by a prediction, and hands both to the ride offer', async ({ page, stack }) => {
     await allowLocation(page);
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     const offerSent = page.waitForRequest((request) => request.method() === 'PUT' && request.url().endsWith('api/driver/profile'));
 
     await offer(page).locator('.findride-start').click();
@@ -117,7 +113,7 @@ test.describe('place picker', () => {
   });
 
   test('without location permission it says "Location detection failed" and keeps save off; cancel stores nothing', async ({ page, stack }) => {
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await offer(page).locator('.findride-start').click();
     await expect(toast(page, 'Location detection failed')).toBeVisible();
     await expect(picker(page).locator('ion-button.selectarea-save')).toHaveAttribute('disabled');
@@ -129,7 +125,7 @@ test.describe('place picker', () => {
 
   test('opened offline, the notice covers the map until the connection is back, then the picker sets itself up', async ({ page, stack }) => {
     await allowLocation(page);
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     // A first visit online fetches the screen's code, which an offline device could not.
     await offer(page).locator('.findride-start').click();
     await expect(toast(page, HERE_ADDRESS)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { DRIVER, expect, screen, signIn, signInToTabs, test, toast } from './fixtures';
+import { DRIVER, expect, givePlace, screen, signIn, signInToTabs, test, toast } from './fixtures';
 
 const TAB = { myRides: 0, requests: 2 } as const;
 const openTabAt = (page: Page, index: number) => screen(page, 'tabs-view').locator('ion-tab-button').nth(index).click();
@@ -160,26 +160,14 @@ test.describe('one tap, one action', () => {
   }
 
   test('a double tap on Update Info saves the ride offer once', async ({ page, stack }) => {
-    // A stored profile with the vehicle but no ride offer: the shell opens the ride offer first.
+    // A profile with the vehicle but no ride offer: the shell opens the ride offer first.
+    stack.withoutRideOffer(DRIVER.email);
     await page.goto(stack.url);
-    await page.evaluate(() => {
-      localStorage.setItem('qz_key_profile', JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' }));
-      localStorage.setItem('qz_asked_refferal', 'true');
-    });
+    await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
     await signIn(page, stack.url, DRIVER);
     const offer = screen(page, 'findride-view');
-    for (const [row, place] of [
-      ['.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 }],
-      ['.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 }],
-    ] as const) {
-      // As the place picker leaves a place: under qz_location, then closed.
-      await offer.locator(row).click();
-      const picker = screen(page, 'selectarea-view');
-      await expect(picker).toBeVisible();
-      await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-      await picker.locator('ion-button.selectarea-cancel').click();
-      await expect(offer.locator(row)).toHaveText(place.address);
-    }
+    await givePlace(page, '.findride-start', { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 });
+    await givePlace(page, '.findride-end', { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 });
     await offer.locator('ion-input.findride-price input').fill('10');
     await offer.locator('ion-checkbox.findride-day').first().click();
     const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/profile$/);

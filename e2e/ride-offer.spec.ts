@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
-
-/** A profile with the vehicle but no ride offer: the shell asks for the ride information. */
-const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
+import { DRIVER, expect, givePlace, openTab, screen, signIn, signInToTabs, settled, test, toast } from './fixtures';
+import type { Stack } from './stack';
 
 const START = { address: 'Al Barsha 1, Dubai', latitude: 25.1124, longitude: 55.198, type: 'pickup', is_return: 0 };
 const END = { address: 'Dubai Marina Walk, Dubai', latitude: 25.0771, longitude: 55.1394, type: 'drop', is_return: 0 };
@@ -11,28 +9,12 @@ const offer = (page: Page) => screen(page, 'findride-view');
 const fare = (page: Page) => offer(page).locator('ion-input.findride-price input');
 const timeButtons = (page: Page) => offer(page).locator('ion-datetime-button');
 
-/** Signs in on a device whose stored profile has the vehicle but no ride offer. */
-async function signInWithoutOffer(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate((profile) => {
-    localStorage.setItem('qz_key_profile', profile);
-    localStorage.setItem('qz_asked_refferal', 'true');
-  }, VEHICLE_ONLY);
-  await signIn(page, url, DRIVER);
-}
-
-/**
- * Gives a place as the place picker would: opens the place row (which pushes the picker), leaves
- * the place under `qz_location` and goes back. Choosing on the map itself is tested with the picker.
- */
-async function pickPlace(page: Page, row: '.findride-start' | '.findride-end', place: object): Promise<void> {
-  await offer(page).locator(row).click();
-  const picker = screen(page, 'selectarea-view');
-  await expect(picker).toBeVisible();
-  await page.evaluate((value) => localStorage.setItem('qz_location', value), JSON.stringify(place));
-  await picker.locator('ion-button.selectarea-cancel').click();
-  await expect(offer(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_location'))).toBeNull();
+/** Signs in as a driver whose profile has the vehicle but no ride offer. */
+async function signInWithoutOffer(page: Page, stack: Stack): Promise<void> {
+  stack.withoutRideOffer(DRIVER.email);
+  await page.goto(stack.url);
+  await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
+  await signIn(page, stack.url, DRIVER);
 }
 
 async function updateInfo(page: Page): Promise<void> {
@@ -67,7 +49,7 @@ test.describe('ride offer', () => {
     page.on('request', (request) => {
       if (/api\/driver\/ride\?status=pending&page=1$/.test(request.url())) pendingPageLoads.push(request.url());
     });
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(toast(page, 'Fill in your ride information')).toBeVisible();
     await expect(offer(page).locator('ion-title')).toHaveText('Ride Info');
     await expect(offer(page).locator('.findride-start')).toHaveText('Set Starting Location');
@@ -79,19 +61,20 @@ test.describe('ride offer', () => {
 
     await updateInfo(page);
     await expect(toast(page, 'Select start location')).toBeVisible();
-    await pickPlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-start', START);
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
 
     await updateInfo(page);
     await expect(toast(page, 'Select end location')).toBeVisible();
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-end', END);
     await expect(offer(page).locator('.findride-end')).toHaveText(END.address);
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
 
     await updateInfo(page);
     await expect(toast(page, 'Enter valid price')).toBeVisible();
+    // The backend keeps no fare as 0, and the fare goes no lower.
     await offer(page).locator('.findride-minus').tap();
-    await expect(fare(page)).toHaveValue('');
+    await expect(fare(page)).toHaveValue('0');
     await offer(page).locator('.findride-plus').tap();
     await expect(fare(page)).toHaveValue('1');
     const held = await holdFareControl(page, '.findride-plus', 4);
@@ -164,7 +147,7 @@ test.describe('ride offer', () => {
   });
 
   test('a time picked in a time card is saved as shown', async ({ page, stack }) => {
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(offer(page)).toBeVisible();
     const first = timeButtons(page).first();
     await first.click();
@@ -178,8 +161,8 @@ test.describe('ride offer', () => {
     await expect(picker).toBeHidden();
     await expect(first).toHaveText('07:45');
 
-    await pickPlace(page, '.findride-start', START);
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-end', END);
     await expect(first).toHaveText('07:45');
     await fare(page).fill('10');
     await offer(page).locator('ion-checkbox', { hasText: 'Saturday' }).click();
@@ -190,6 +173,8 @@ test.describe('ride offer', () => {
 
   test('the Ride requests link reads "Create Ride" before any save and opens the stored offer', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
+    // The shell keeps the offer the backend holds for the seeded driver.
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('qz_key_profile') ?? '{}').travel_days)).toBe('mon,tue,wed,thu,fri');
     await openTab(page, 'Ride Requests');
     const requests = screen(page, 'listride-view');
     await expect(requests.locator('.listride-ride-info')).toHaveText('Create Ride');
@@ -199,19 +184,20 @@ test.describe('ride offer', () => {
     const ticked = await offer(page)
       .locator('ion-checkbox.findride-day')
       .evaluateAll((boxes) => boxes.filter((box) => (box as HTMLInputElement).checked).map((box) => box.textContent?.trim()));
-    expect(ticked).toEqual(['Monday', 'Tuesday', 'Wednesday']);
+    expect(ticked).toEqual(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']);
     await offer(page).locator('ion-back-button').click();
     await expect(requests).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
   test('a failed save shows the error alert and keeps every entry', async ({ page, stack }) => {
-    await signInWithoutOffer(page, stack.url);
+    await signInWithoutOffer(page, stack);
     await expect(offer(page)).toBeVisible();
-    await pickPlace(page, '.findride-start', START);
-    await pickPlace(page, '.findride-end', END);
+    await givePlace(page, '.findride-start', START);
+    await givePlace(page, '.findride-end', END);
     await fare(page).fill('9');
     await offer(page).locator('ion-checkbox', { hasText: 'Sunday' }).click();
+    const stored = await page.evaluate(() => localStorage.getItem('qz_key_profile'));
     await page.route('**/api/driver/profile', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
     await updateInfo(page);
     const alert = page.locator('ion-alert');
@@ -222,7 +208,7 @@ test.describe('ride offer', () => {
     await expect(offer(page).locator('.findride-start')).toHaveText(START.address);
     await expect(offer(page).locator('.findride-end')).toHaveText(END.address);
     await expect(fare(page)).toHaveValue('9');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qz_key_profile')))!)).toEqual(JSON.parse(VEHICLE_ONLY));
+    expect(await page.evaluate(() => localStorage.getItem('qz_key_profile'))).toBe(stored);
   });
 });
 

@@ -18,6 +18,11 @@ export interface Stack {
   url: string;
   /** Ends every session of the account with this address, as a password reset does. */
   revokeSessions(email: string): void;
+  /**
+   * Takes the ride offer off the account's profile (travel days, times, fare and places), as for a
+   * driver who has described the vehicle but never offered a ride; the vehicle stays.
+   */
+  withoutRideOffer(email: string): void;
   /** Gives the seeded driver `n` more rides, `n` pending requests, `n` reviews and `n` wallet entries. */
   fillHistory(n: number): void;
   /** The realtime database's value at a path such as "ruvex/chats", or null. */
@@ -49,6 +54,11 @@ export async function startStack({ distDir = 'dist', tls, port = 0 }: StackOptio
     url: `${address}/`,
     revokeSessions: (email) => {
       app.db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
+    },
+    withoutRideOffer: (email) => {
+      const user = app.users.findByEmail(email);
+      if (!user) throw new Error(`No account ${email}`);
+      app.profiles.update(user.id, { travel_days: [], time_start: '', time_return: '', price_cents: 0, locations: [] });
     },
     fillHistory: (n) => fillLongHistory(app, n),
     readDatabase: (path) => app.realtime.read(NAMESPACE, path.split('/'), undefined),

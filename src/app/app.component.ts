@@ -1,6 +1,6 @@
 import { Constants } from '../models/constants.models';
 import type { MyNotification } from '../models/notification.models';
-import { readJson, writeJson } from '../models/stored-json';
+import { readJson, writeJson } from '../providers/stored-json';
 import type { Session } from '../providers/session';
 import type { ClientService } from '../providers/client.service';
 import type { Device, LocalStore, Navigation, Push, PushNotification, Texts } from '../platform/ports';

@@ -1,7 +1,5 @@
-import type { CardField, CardFields } from '../platform/ports';
-
 /** The card form of the add-points screen, handed whole to the card-payment service. */
-export interface CardInfo extends CardFields {
+export interface CardInfo {
   /** Name on the card. */
   name: string;
   /** Card number, digits only: the blanks and dashes of a number typed as printed are dropped. */
@@ -55,8 +53,8 @@ const fieldNumber = (text: string): number => (text.trim() === '' ? NaN : Number
  * that tells the driver what to type. The checks are those of the form, not the card networks':
  * the card service judges the number itself.
  */
-export function cardFieldErrors(card: CardInfo): Partial<Record<CardField, string>> {
-  const errors: Partial<Record<CardField, string>> = {};
+export function cardFieldErrors(card: CardInfo): Partial<Record<keyof CardInfo, string>> {
+  const errors: Partial<Record<keyof CardInfo, string>> = {};
   const month = fieldNumber(card.expMonth);
   const digits = card.number.replace(/[\s-]/g, '').length;
   if (digits <= 10 || digits > CARD_NUMBER_MAX_DIGITS) errors.number = 'card_number_invalid';

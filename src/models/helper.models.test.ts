@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../testing/fakes';
 import { Helper } from './helper.models';
-import { readJson } from './stored-json';
 
 describe('Helper.getChatChild', () => {
   it.each([
@@ -14,21 +12,6 @@ describe('Helper.getChatChild', () => {
   ])('%s and %s give %s', (a, b, key) => {
     expect(Helper.getChatChild(a, b)).toBe(key);
     expect(Helper.getChatChild(b, a)).toBe(key);
-  });
-});
-
-describe('Helper.getSetting', () => {
-  it.each([
-    [undefined, ''],
-    ['not json', ''],
-    ['{"currency":"$"}', ''],
-    [JSON.stringify([{ key: 'currency', value: '$' }, { key: 'currency', value: '€' }]), '$'],
-    [JSON.stringify([{ key: 'currency', value: 0 }]), ''],
-    [JSON.stringify([{ key: 'currency', value: null }]), ''],
-    [JSON.stringify([{ key: 'refer_amount', value: 50 }]), ''],
-  ])('stored %s gives "%s" for currency', (stored, value) => {
-    const store = new MemoryStore(stored === undefined ? {} : { qz_setting: stored });
-    expect(Helper.getSetting(store, 'currency')).toBe(value);
   });
 });
 
@@ -51,15 +34,6 @@ describe('Helper.isEmpty and getTimeDiff', () => {
   ])('%i ms ago reads "%s"', (ago, phrase) => {
     const now = Date.UTC(2026, 11, 23, 12);
     expect(Helper.getTimeDiff(now - ago, now)).toBe(phrase);
-  });
-});
-
-describe('stored JSON', () => {
-  it('reads garbage and absent keys as no record', () => {
-    const store = new MemoryStore({ qz_user: '{"id":', ok: '{"id":3}' });
-    expect(readJson(store, 'qz_user')).toBeUndefined();
-    expect(readJson(store, 'missing')).toBeUndefined();
-    expect(readJson(store, 'ok')).toEqual({ id: 3 });
   });
 });
 

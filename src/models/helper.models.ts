@@ -1,8 +1,3 @@
-import type { LocalStore } from '../platform/ports';
-import { Constants } from './constants.models';
-import type { Setting } from './setting.models';
-import { readJson } from './stored-json';
-
 const WHOLE_NUMBER = /^-?\d+$/;
 
 const relativeTime = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
@@ -48,14 +43,6 @@ export class Helper {
       if (Math.abs(seconds) >= size) return format.format(Math.trunc(seconds / size), unit);
     }
     return undefined;
-  }
-
-  /** The value of a server setting, or "" when it is missing or empty. */
-  static getSetting(store: LocalStore, settingKey: string): string {
-    const settings = readJson<(Setting | null)[]>(store, Constants.KEY_SETTING);
-    if (!Array.isArray(settings)) return '';
-    const entry = settings.find((setting) => setting?.key === settingKey);
-    return entry?.value ? String(entry.value) : '';
   }
 
   /** True for a missing or empty text and for the "..." placeholder of unfilled profile texts. */

@@ -58,6 +58,11 @@ export interface AlertOptions {
 export interface Overlays {
   /** Shows a modal loading overlay that takes all touches until dismissed. */
   loading(message: string): Promise<OverlayHandle>;
+  /**
+   * Shows a short message. The app shows one at a time: a new toast replaces the one on show,
+   * whoever showed it, and a toast shown before the driver's last tap or key goes when the screen
+   * changes. No toast covers a control of the screen on show.
+   */
   toast(options: ToastOptions): Promise<OverlayHandle>;
   alert(options: AlertOptions): Promise<OverlayHandle>;
 }

@@ -1,6 +1,6 @@
 import { Constants } from '../models/constants.models';
 import type { Profile } from '../models/profile.models';
-import { readJson, writeJson } from '../models/stored-json';
+import { readJson, writeJson } from './stored-json';
 import type { User } from '../models/user.models';
 import type { LocalStore, StructuredStoreEraser } from '../platform/ports';
 

@@ -1,6 +1,6 @@
 import { cardFieldErrors, cardNumberOf, emptyCardInfo, type CardInfo, type RememberedCard } from '../../models/card-info.models';
 import { Constants } from '../../models/constants.models';
-import { readJson, writeJson } from '../../models/stored-json';
+import { readJson, writeJson } from '../../providers/stored-json';
 import type { BackendError } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';

@@ -1,7 +1,6 @@
 import type { BankDetail, BankDetailUpdateRequest } from '../../models/bank-detail.models';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
-import { readJson, writeJson } from '../../models/stored-json';
+import { getSetting, readJson, writeJson } from '../../providers/stored-json';
 import type { ClientService } from '../../providers/client.service';
 import type { Global, Loading } from '../../providers/global';
 import type { Session } from '../../providers/session';
@@ -53,7 +52,7 @@ export class BankTransfer extends Page {
 
   constructor(private readonly deps: BankTransferDeps) {
     super();
-    this.currency = Helper.getSetting(deps.store, 'currency');
+    this.currency = getSetting(deps.store, 'currency');
   }
 
   /** True while a press of the button is being handled. */

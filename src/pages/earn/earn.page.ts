@@ -1,4 +1,4 @@
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
@@ -40,8 +40,8 @@ export class EarnPage extends Page {
     super();
     this.userMe = deps.session.user();
     this.shareMessage = `${deps.texts.instant('share_message')} `;
-    this.refer_amount = Helper.getSetting(deps.store, 'refer_amount');
-    this.currency = Helper.getSetting(deps.store, 'currency');
+    this.refer_amount = getSetting(deps.store, 'refer_amount');
+    this.currency = getSetting(deps.store, 'currency');
   }
 
   /** The driver's own code; empty when the stored user has none. */

@@ -1,10 +1,9 @@
 import { Constants } from '../../models/constants.models';
 import { Day } from '../../models/day.models';
-import { Helper } from '../../models/helper.models';
 import type { MyLocation } from '../../models/my-location.models';
 import type { ProfileUpdateRequest } from '../../models/profile-update-request.models';
 import type { Profile } from '../../models/profile.models';
-import { readJson } from '../../models/stored-json';
+import { getSetting, readJson } from '../../providers/stored-json';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
@@ -104,7 +103,7 @@ export class FindridePage extends Page {
   override created(): void {
     const { store, session } = this.deps;
     this.profile = session.profile() ?? {};
-    this.currency = Helper.getSetting(store, 'currency');
+    this.currency = getSetting(store, 'currency');
     (this.profile.locations ?? []).filter((location) => !isReturnLeg(location)).forEach((location) => this.setPlace(location));
     this.days.forEach((day) => (day.selected = isTravelDay(this.profile.travel_days, day.name)));
     const now = new Date().toISOString();

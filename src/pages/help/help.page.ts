@@ -1,6 +1,6 @@
 import { Constants } from '../../models/constants.models';
 import type { Faq } from '../../models/faq.models';
-import { readJson, writeJson } from '../../models/stored-json';
+import { readJson, writeJson } from '../../providers/stored-json';
 import type { ClientService } from '../../providers/client.service';
 import type { Global, Loading } from '../../providers/global';
 import type { LocalStore } from '../../platform/ports';

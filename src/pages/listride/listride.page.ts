@@ -1,6 +1,6 @@
 import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
@@ -86,7 +86,7 @@ export class ListridePage extends Page {
 
   override created(): void {
     const { store, nav, global, texts } = this.deps;
-    this.currency = Helper.getSetting(store, 'currency');
+    this.currency = getSetting(store, 'currency');
     if (store.get(Constants.KEY_ASKED_REFERRAL) === null) {
       void nav.openModal('CodePage');
       store.set(Constants.KEY_ASKED_REFERRAL, 'true');

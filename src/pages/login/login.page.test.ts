@@ -6,7 +6,8 @@ const TEXTS = {
   invalid_email: 'Enter valid email address',
   enter_password: 'Enter password',
   loading: 'Loading in',
-  invalid_credentials: 'Unable to register with provided credentials',
+  wrong_credentials: 'The e-mail address or password is wrong',
+  signin_failed: 'Could not sign in. Check your connection and try again.',
 };
 
 function setUp() {
@@ -69,20 +70,22 @@ describe('LoginPage', () => {
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'OtpPage', params: { phoneNumberFull: '+971 50 1234567' } }]);
   });
 
-  it('shows the same alert for any failure and keeps the fields', async () => {
+  it.each([
+    ['a refusal (401)', 401, 'The e-mail address or password is wrong'],
+    ['a refused form (422)', 422, 'The e-mail address or password is wrong'],
+    ['a server failure', 500, 'Could not sign in. Check your connection and try again.'],
+    ['too many tries', 429, 'Could not sign in. Check your connection and try again.'],
+    ['no answer', 0, 'Could not sign in. Check your connection and try again.'],
+  ])('after %s shows its alert, keeps the fields and stores nothing', async (_cause, status, text) => {
     const { page, backend, overlays, store } = setUp();
     page.signInRequest.email = 'driver@tremik.test';
     page.signInRequest.password = 'wrong';
     page.requestSignIn();
-    await backend.answer('POST', 'api/login', { message: 'Invalid credentials' }, 401);
-    page.requestSignIn();
-    await backend.failRequest('POST', 'api/login');
-    expect(overlays.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([
-      ['error', 'Unable to register with provided credentials', ['dismiss']],
-      ['error', 'Unable to register with provided credentials', ['dismiss']],
-    ]);
+    if (status === 0) await backend.failRequest('POST', 'api/login');
+    else await backend.answer('POST', 'api/login', { message: 'Invalid credentials' }, status);
+    expect(overlays.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([['error', text, ['dismiss']]]);
     expect(overlays.openLoadings).toEqual([]);
-    expect(page.signInRequest.password).toBe('wrong');
+    expect([page.signInRequest.email, page.signInRequest.password]).toEqual(['driver@tremik.test', 'wrong']);
     expect(store.log).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { SignInRequest } from '../../models/signin-request.models';
+import type { BackendError } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
@@ -8,6 +9,17 @@ import { Page } from '../page';
 /** The e-mail rule shared by sign-in, sign-up and password recovery. */
 export function isValidEmail(email: string): boolean {
   return email.length > 5 && /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/.test(email);
+}
+
+/**
+ * What a failed sign-in tells the driver. A refusal of the backend means the address and password
+ * do not make an account, and it reads the same for an unknown address as for a wrong password, so
+ * the answer never tells who has an account; no answer, a server failure or too many tries is not
+ * the driver's typing, and says so.
+ */
+function signInFailure(error: BackendError): string {
+  const refused = error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+  return refused ? 'wrong_credentials' : 'signin_failed';
 }
 
 /** `mobile_verified` counts when it is 1 in any form the backend may send. */
@@ -52,9 +64,9 @@ export class LoginPage extends Page {
           void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
         }
       },
-      () => {
+      (error) => {
         global.dismissLoading();
-        global.presentErrorAlert(texts.instant('invalid_credentials'));
+        global.presentErrorAlert(texts.instant(signInFailure(error)));
       },
     );
   }

@@ -1,24 +1,20 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { APP_NAME } from '../../app/app-name';
-import { inputValue } from '../shared/form-field';
+import { stackedField } from '../shared/form-field';
 import { PageView } from '../view';
 import { LoginPage } from './login.page';
 
 export { LoginPage };
 export const tag = 'login-view';
 
-[defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineInput, defineButton, defineFooter].forEach((define) =>
-  define(),
-);
+[defineHeader, defineToolbar, defineTitle, defineContent, defineList, defineItem, defineButton].forEach((define) => define());
 
 
 /** The sign-in screen. */
@@ -40,29 +36,22 @@ export class LoginView extends PageView<LoginPage> {
           }}
         >
           <ion-list lines="full">
-            <ion-item>
-              <ion-input
-                name="email"
-                type="email"
-                inputmode="email"
-                autocomplete="username"
-                label=${this.t('email')}
-                label-placement="stacked"
-                .value=${request.email}
-                @ionInput=${(event: Event) => (request.email = inputValue(event))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="password"
-                type="password"
-                autocomplete="current-password"
-                label=${this.t('password')}
-                label-placement="stacked"
-                .value=${request.password}
-                @ionInput=${(event: Event) => (request.password = inputValue(event))}
-              ></ion-input>
-            </ion-item>
+            ${stackedField({
+              name: 'email',
+              type: 'email',
+              autocomplete: 'username',
+              label: this.t('email'),
+              value: request.email,
+              onInput: (value) => (request.email = value),
+            })}
+            ${stackedField({
+              name: 'password',
+              type: 'password',
+              autocomplete: 'current-password',
+              label: this.t('password'),
+              value: request.password,
+              onInput: (value) => (request.password = value),
+            })}
           </ion-list>
           <ion-button class="login-button" expand="block" type="submit">${this.t('login')}</ion-button>
           <div class="login-links">

@@ -1,7 +1,7 @@
 import { FINAL_STATUSES, NEXT_STATUS, type Appointment } from '../../models/appointment.models';
 import { Chat } from '../../models/chat.models';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
@@ -96,7 +96,7 @@ export class MyridePage extends Page {
   }
 
   override created(): void {
-    this.currency = Helper.getSetting(this.deps.store, 'currency');
+    this.currency = getSetting(this.deps.store, 'currency');
     this.loadRequests();
   }
 

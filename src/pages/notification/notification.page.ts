@@ -1,6 +1,6 @@
 import { Constants } from '../../models/constants.models';
 import type { MyNotification } from '../../models/notification.models';
-import { readJson } from '../../models/stored-json';
+import { readJson } from '../../providers/stored-json';
 import type { LocalStore } from '../../platform/ports';
 import { Page } from '../page';
 

@@ -1,10 +1,11 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { APP_NAME } from '../../app/app-name';
 import { pushedHeader } from '../shared/header';
-import { inputValue } from '../shared/form-field';
+import { stackedField } from '../shared/form-field';
 import { PageView } from '../view';
 import { PasswordPage } from './password.page';
 import './password.css';
@@ -12,7 +13,7 @@ import './password.css';
 export { PasswordPage };
 export const tag = 'password-view';
 
-[defineContent, defineInput, defineButton].forEach((define) => define());
+[defineContent, defineList, defineItem, defineButton].forEach((define) => define());
 
 
 /** The password-recovery screen. */
@@ -34,17 +35,16 @@ export class PasswordView extends PageView<PasswordPage> {
           <h2>${this.t('forgot_password_text_1')}</h2>
           <p>${this.t('forgot_password_text_2')}</p>
           <h3>${this.t('forgot_password_text_3')}</h3>
-          <ion-input
-            name="email"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            fill="outline"
-            label=${this.t('your_email_address')}
-            label-placement="floating"
-            .value=${page.email}
-            @ionInput=${(event: Event) => (page.email = inputValue(event))}
-          ></ion-input>
+          <ion-list lines="full">
+            ${stackedField({
+              name: 'email',
+              type: 'email',
+              autocomplete: 'email',
+              label: this.t('your_email_address'),
+              value: page.email,
+              onInput: (value) => (page.email = value),
+            })}
+          </ion-list>
           <ion-button class="password-submit" expand="block" type="submit">${this.t('submit')}</ion-button>
         </form>
       </ion-content>

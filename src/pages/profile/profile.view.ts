@@ -2,7 +2,6 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -13,7 +12,7 @@ import { camera, checkmarkCircle } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput, pictureUrl, stars } from '../shared/widgets';
-import { inputValue } from '../shared/form-field';
+import { stackedField } from '../shared/form-field';
 import { PageView } from '../view';
 import { ProfilePage } from './profile.page';
 import './profile.css';
@@ -25,7 +24,6 @@ export const tag = 'profile-view';
   defineContent,
   defineItem,
   defineLabel,
-  defineInput,
   defineSelect,
   defineSelectOption,
   defineActionSheet,
@@ -76,24 +74,18 @@ export class ProfileView extends PageView<ProfilePage> {
         </div>
         <section class="profile-section">
           <h3 class="profile-section-title">${this.t('personal')}</h3>
-          <ion-item>
-            <ion-input
-              name="profession"
-              type="text"
-              autocomplete="organization-title"
-              label=${this.t('profession')}
-              label-placement="stacked"
-              placeholder=${UNFILLED}
-              .value=${profile.profession === UNFILLED ? '' : (profile.profession ?? '')}
-              @ionInput=${(event: Event) => page.setProfession(inputValue(event))}
-            ></ion-input>
-          </ion-item>
+          ${stackedField({
+            name: 'profession',
+            autocomplete: 'organization-title',
+            label: this.t('profession'),
+            placeholder: UNFILLED,
+            value: profile.profession === UNFILLED ? '' : (profile.profession ?? ''),
+            onInput: (value) => page.setProfession(value),
+          })}
         </section>
         <section class="profile-section">
           <h3 class="profile-section-title">${this.t('verification')}</h3>
-          <ion-item>
-            <ion-input name="phone" type="tel" readonly dir="ltr" label=${this.t('phone')} label-placement="stacked" .value=${user?.mobile_number ?? ''}></ion-input>
-          </ion-item>
+          ${stackedField({ name: 'phone', type: 'tel', readonly: true, ltr: true, label: this.t('phone'), value: user?.mobile_number ?? '' })}
           <ion-item button detail="true" class="profile-document" ?disabled=${page.progress} @click=${() => page.openUpload()}>
             <ion-label class="ion-text-wrap">
               <h3>${this.t('verification_type3')}</h3>
@@ -150,23 +142,17 @@ export class ProfileView extends PageView<ProfilePage> {
 
   private vehicleField(index: number, labelKey: string, parts: string[]): TemplateResult {
     const value = parts[index] ?? '';
-    return html`<ion-item>
-      <ion-input
-        name=${`vehicle-${index}`}
-        type="text"
-        label=${this.t(labelKey)}
-        label-placement="stacked"
-        placeholder=${UNFILLED}
-        .value=${value === UNFILLED ? '' : value}
-        @ionInput=${(event: Event) => {
-          const input = event.target as HTMLInputElement;
-          const text = inputValue(event);
-          this.page.setVehiclePart(index, text);
-          // The separator never stays in the field, so what is shown is what is saved.
-          if (text.includes('|')) input.value = this.page.profile.vehicle_details_array?.[index] ?? '';
-        }}
-      ></ion-input>
-    </ion-item>`;
+    return stackedField({
+      name: `vehicle-${index}`,
+      label: this.t(labelKey),
+      placeholder: UNFILLED,
+      value: value === UNFILLED ? '' : value,
+      onInput: (text, event) => {
+        this.page.setVehiclePart(index, text);
+        // The separator never stays in the field, so what is shown is what is saved.
+        if (text.includes('|')) (event.target as HTMLInputElement).value = this.page.profile.vehicle_details_array?.[index] ?? '';
+      },
+    });
   }
 }
 

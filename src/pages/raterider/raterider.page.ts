@@ -1,6 +1,6 @@
 import type { Appointment } from '../../models/appointment.models';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import { RateRequest } from '../../models/rate-request.models';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
@@ -40,7 +40,7 @@ export class RateriderPage extends Page {
   }
 
   override created(): void {
-    this.currency = Helper.getSetting(this.deps.store, 'currency');
+    this.currency = getSetting(this.deps.store, 'currency');
   }
 
   override entered(): void {

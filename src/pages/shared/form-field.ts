@@ -39,3 +39,42 @@ export function formField(options: FieldOptions): TemplateResult {
     @ionInput=${(event: Event) => options.onInput(inputValue(event))}
   ></ion-input>`;
 }
+
+/** How a field of the account and profile forms is typed and filled in. */
+export interface StackedFieldOptions {
+  name: string;
+  label: string;
+  value: string;
+  /** Called with the field's text on every change; without it the field only shows its value. */
+  onInput?: (value: string, event: Event) => void;
+  type?: 'text' | 'email' | 'tel' | 'password';
+  autocomplete?: string;
+  placeholder?: string;
+  readonly?: boolean;
+  /** Digits and codes keep their left-to-right order in a right-to-left interface. */
+  ltr?: boolean;
+}
+
+/**
+ * A row of a form list with its label stacked above the field; a tap anywhere on the row puts the
+ * cursor in. The form's view defines `ion-item`, as it does for its other rows.
+ */
+export function stackedField(options: StackedFieldOptions): TemplateResult {
+  const type = options.type ?? 'text';
+  const onInput = options.onInput;
+  return html`<ion-item>
+    <ion-input
+      name=${options.name}
+      type=${type}
+      inputmode=${type === 'email' || type === 'tel' ? type : nothing}
+      autocomplete=${options.autocomplete ?? nothing}
+      dir=${options.ltr ? 'ltr' : nothing}
+      label=${options.label}
+      label-placement="stacked"
+      placeholder=${options.placeholder ?? nothing}
+      ?readonly=${options.readonly}
+      .value=${options.value}
+      @ionInput=${onInput ? (event: Event) => onInput(inputValue(event), event) : nothing}
+    ></ion-input>
+  </ion-item>`;
+}

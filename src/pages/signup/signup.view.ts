@@ -10,7 +10,7 @@ import { camera, chevronDown } from 'ionicons/icons';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput } from '../shared/widgets';
-import { inputValue } from '../shared/form-field';
+import { stackedField } from '../shared/form-field';
 import { PageView } from '../view';
 import { countryField, CountryList } from './country-list.view';
 import { SignupPage } from './signup.page';
@@ -55,91 +55,65 @@ export class SignupView extends PageView<SignupPage> {
             </button>
             ${fileInput(FILE_CLASS, 'image/*', (file) => page.pickPicture(file))}
             <ion-list lines="full" class="signup-name-fields">
-              <ion-item>
-                <ion-input
-                  name="firstName"
-                  type="text"
-                  autocomplete="given-name"
-                  label=${this.t('f_name')}
-                  label-placement="stacked"
-                  .value=${page.firstName}
-                  @ionInput=${(event: Event) => (page.firstName = inputValue(event))}
-                ></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-input
-                  name="lastName"
-                  type="text"
-                  autocomplete="family-name"
-                  label=${this.t('l_name')}
-                  label-placement="stacked"
-                  .value=${page.lastName}
-                  @ionInput=${(event: Event) => (page.lastName = inputValue(event))}
-                ></ion-input>
-              </ion-item>
+              ${stackedField({
+                name: 'firstName',
+                autocomplete: 'given-name',
+                label: this.t('f_name'),
+                value: page.firstName,
+                onInput: (value) => (page.firstName = value),
+              })}
+              ${stackedField({
+                name: 'lastName',
+                autocomplete: 'family-name',
+                label: this.t('l_name'),
+                value: page.lastName,
+                onInput: (value) => (page.lastName = value),
+              })}
             </ion-list>
           </div>
           <ion-list lines="full">
             ${countryField(page, this.t('country'))}
-            <ion-item>
-              <ion-input
-                name="mobile"
-                type="tel"
-                inputmode="tel"
-                autocomplete="tel"
-                dir="ltr"
-                label=${this.t('phone')}
-                label-placement="stacked"
-                .value=${request.mobile_number}
-                @ionInput=${(event: Event) => (request.mobile_number = inputValue(event))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="email"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                label=${this.t('email')}
-                label-placement="stacked"
-                .value=${request.email}
-                @ionInput=${(event: Event) => (request.email = inputValue(event))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="corporateEmail"
-                type="email"
-                inputmode="email"
-                autocomplete="work email"
-                label=${this.t('corporate_email')}
-                label-placement="stacked"
-                .value=${request.corporate_email}
-                @ionInput=${(event: Event) => (request.corporate_email = inputValue(event))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="password"
-                type="password"
-                autocomplete="new-password"
-                label=${this.t('c_password')}
-                label-placement="stacked"
-                .value=${request.password}
-                @ionInput=${(event: Event) => (request.password = inputValue(event))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
-                name="passwordConfirm"
-                type="password"
-                autocomplete="new-password"
-                label=${this.t('c_password1')}
-                label-placement="stacked"
-                .value=${page.passwordConfirm}
-                @ionInput=${(event: Event) => (page.passwordConfirm = inputValue(event))}
-              ></ion-input>
-            </ion-item>
+            ${stackedField({
+              name: 'mobile',
+              type: 'tel',
+              autocomplete: 'tel',
+              ltr: true,
+              label: this.t('phone'),
+              value: request.mobile_number,
+              onInput: (value) => (request.mobile_number = value),
+            })}
+            ${stackedField({
+              name: 'email',
+              type: 'email',
+              autocomplete: 'email',
+              label: this.t('email'),
+              value: request.email,
+              onInput: (value) => (request.email = value),
+            })}
+            ${stackedField({
+              name: 'corporateEmail',
+              type: 'email',
+              autocomplete: 'work email',
+              label: this.t('corporate_email'),
+              value: request.corporate_email,
+              onInput: (value) => (request.corporate_email = value),
+            })}
+            ${stackedField({
+              name: 'password',
+              type: 'password',
+              autocomplete: 'new-password',
+              label: this.t('c_password'),
+              value: request.password,
+              onInput: (value) => (request.password = value),
+            })}
+            ${stackedField({
+              name: 'passwordConfirm',
+              type: 'password',
+              autocomplete: 'new-password',
+              label: this.t('c_password1'),
+              value: page.passwordConfirm,
+              onInput: (value) => (page.passwordConfirm = value),
+            })}
           </ion-list>
           <ion-button class="signup-button" expand="block" type="submit">${this.t('signup')} ${this.t('now')}</ion-button>
           <p class="signup-signin">

@@ -3,6 +3,7 @@ import { FakeDatabase, FakeDevice, FakePush, flush, makeWorld } from '../../test
 import { TabsPage } from './tabs.page';
 
 const USER = JSON.stringify({ id: 12, name: 'Omar' });
+const COMPLETE = { vehicle_details: 'Kia|Rio|Red|Available|X', travel_days: 'mon,tue' };
 
 function setUp(options: { profile?: unknown; device?: boolean; playerId?: string }) {
   const stored: Record<string, string> = { qz_user: USER, qz_token: 'tok' };
@@ -31,32 +32,66 @@ describe('TabsPage', () => {
   });
 
   it.each([
-    [undefined, 'Setup profile first', 'ProfilePage'],
-    ['{broken', 'Setup profile first', 'ProfilePage'],
     [{ vehicle_details: '', travel_days: 'mon' }, 'Setup profile first', 'ProfilePage'],
+    [{ travel_days: 'mon' }, 'Setup profile first', 'ProfilePage'],
     [{ vehicle_details: 'Kia|Rio|Red|Available|X', travel_days: '' }, 'Fill in your ride information', 'FindridePage'],
-  ])('with the stored profile %j says "%s" and pushes %s over the shell', async (profile, toast, screen) => {
-    const { page, overlays, nav } = setUp({ profile });
+  ])('with the backend\'s profile %j says "%s" and pushes %s over the shell, whatever the device stored', async (answer, toast, screen) => {
+    const { page, overlays, nav, backend } = setUp({ profile: COMPLETE });
     page.loaded();
-    await flush();
+    expect(nav.calls).toEqual([]);
+    const request = await backend.answer('GET', 'api/driver/profile', answer);
+    expect(request.headers.Authorization).toBe('Bearer tok');
     expect(overlays.toastMessages).toEqual([toast]);
     expect(nav.calls).toEqual([{ op: 'pushOnRoot', screen, params: undefined }]);
   });
 
-  it('opens the tabs alone for a complete profile, and logs the activity', async () => {
-    const { page, overlays, nav, backend } = setUp({ profile: { vehicle_details: 'Kia|Rio|Red|Available|X', travel_days: 'mon,tue' } });
+  it('on a new device takes the complete profile from the backend, stores it and opens the tabs alone', async () => {
+    const { page, overlays, nav, backend, session } = setUp({});
     page.loaded();
-    await flush();
+    await backend.answer('GET', 'api/driver/profile', { ...COMPLETE, seats: 3 });
     expect(overlays.toasts).toEqual([]);
     expect(nav.calls).toEqual([]);
+    expect(session.profile()).toMatchObject({ ...COMPLETE, seats: 3, vehicle_details_array: ['Kia', 'Rio', 'Red', 'Available', 'X'] });
+  });
+
+  it('stores no profile the backend holds no vehicle for', async () => {
+    const { page, backend, store } = setUp({});
+    page.loaded();
+    await backend.answer('GET', 'api/driver/profile', { vehicle_details: '' });
+    expect(store.get('qz_key_profile')).toBeNull();
+  });
+
+  it.each([
+    ['the stored profile decides', { vehicle_details: 'Kia|Rio|Red|Available|X', travel_days: '' }, ['Fill in your ride information'], ['FindridePage']],
+    ['a stored profile without a vehicle still asks for it', { vehicle_details: '', travel_days: 'mon' }, ['Setup profile first'], ['ProfilePage']],
+    ['a complete stored profile opens the tabs alone', COMPLETE, [], []],
+    ['without a stored profile the driver stays on the tabs', undefined, [], []],
+    ['a damaged stored profile counts as none', '{broken', [], []],
+  ])('when the backend cannot be reached, %s', async (_case, profile, toasts, screens) => {
+    const { page, overlays, nav, backend, store } = setUp({ profile });
+    const before = store.get('qz_key_profile');
+    page.loaded();
+    await backend.failRequest('GET', 'api/driver/profile');
+    expect(overlays.toastMessages).toEqual(toasts);
+    expect(nav.calls.map((call) => call.screen)).toEqual(screens);
+    expect(store.get('qz_key_profile')).toBe(before);
+  });
+
+  it('logs the activity, and leads nowhere once the shell is gone before the profile arrives', async () => {
+    const { page, overlays, nav, backend } = setUp({});
+    page.loaded();
     const log = backend.take('POST', 'api/activity-log');
     expect([log.headers.Authorization, log.body]).toEqual(['Bearer tok', {}]);
+    page.destroyed();
+    expect(backend.pending('GET', 'api/driver/profile')).toEqual([]);
+    await flush();
+    expect([overlays.toasts, nav.calls]).toEqual([[], []]);
   });
 
   it('on a device registers the player id in the database and at the backend, after the activity log', async () => {
     const { page, backend, db } = setUp({ device: true, playerId: 'player-1' });
     page.loaded();
-    expect(backend.requests.map((r) => r.path)).toEqual(['api/activity-log']);
+    expect(backend.requests.map((r) => r.path)).toEqual(['api/activity-log', 'api/driver/profile']);
     await flush();
     expect(db.writes).toEqual([{ path: 'ruvex/user_fcm_ids/12', value: 'player-1' }]);
     expect(backend.take('PUT', 'api/user').body).toEqual({ fcm_registration_id: 'player-1' });

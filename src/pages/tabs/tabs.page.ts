@@ -1,5 +1,7 @@
 import { Constants } from '../../models/constants.models';
+import type { Profile } from '../../models/profile.models';
 import type { User } from '../../models/user.models';
+import type { Subscription } from '../../providers/api-call';
 import type { ChatService } from '../../providers/chat.service';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
@@ -38,6 +40,8 @@ export class TabsPage extends Page {
     { id: 'more', title: 'more', icon: 'person', root: 'MorePage' },
   ];
 
+  private profileRequest?: Subscription;
+
   constructor(private readonly deps: TabsPageDeps) {
     super();
   }
@@ -64,15 +68,38 @@ export class TabsPage extends Page {
     );
   }
 
+  /**
+   * Where a signed-in driver goes first depends on the profile the backend holds: a driver signing
+   * in on a new device has none stored here. The answer is stored for the screens that read it.
+   * When the backend cannot tell, the stored profile decides; without one the driver stays on the
+   * tabs rather than being sent to set up a profile that may well exist.
+   */
   private checkProfile(): void {
-    const { session, global, nav, texts } = this.deps;
-    const profile = session.profile();
-    if (!profile?.vehicle_details) {
+    const { session, client } = this.deps;
+    this.profileRequest = client.getProfile(session.token()).subscribe(
+      (profile) => {
+        if (profile.vehicle_details) session.saveProfile(profile);
+        this.leadOn(profile);
+      },
+      () => {
+        const stored = session.profile();
+        if (stored) this.leadOn(stored);
+      },
+    );
+  }
+
+  private leadOn(profile: Profile): void {
+    const { global, nav, texts } = this.deps;
+    if (!profile.vehicle_details) {
       global.showToast(texts.instant('Setup profile first'));
       void nav.pushOnRoot('ProfilePage');
     } else if (!profile.travel_days) {
       global.showToast(texts.instant('Fill in your ride information'));
       void nav.pushOnRoot('FindridePage');
     }
+  }
+
+  override destroyed(): void {
+    this.profileRequest?.unsubscribe();
   }
 }

@@ -1,4 +1,4 @@
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import type { LocalStore } from '../../platform/ports';
 import { Page } from '../page';
 
@@ -14,6 +14,6 @@ export class TermsPage extends Page {
 
   constructor(deps: TermsPageDeps) {
     super();
-    this.terms = Helper.getSetting(deps.store, 'privacy_policy');
+    this.terms = getSetting(deps.store, 'privacy_policy');
   }
 }

@@ -1,4 +1,4 @@
-import { Helper } from '../../models/helper.models';
+import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { WalletTransaction } from '../../models/wallet-info.models';
 import type { ClientService } from '../../providers/client.service';
@@ -41,7 +41,7 @@ export class WalletPage extends Page {
     super();
     const stored = deps.session.user();
     this.user = { ...(stored ?? { id: 0 }), wallet: stored?.wallet ?? {} };
-    this.currency = Helper.getSetting(deps.store, 'currency');
+    this.currency = getSetting(deps.store, 'currency');
     this.paging = new Paging(
       {
         fetch: (page) => deps.client.walletHistory(deps.session.token(), page),

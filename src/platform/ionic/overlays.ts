@@ -1,10 +1,5 @@
 import type { AlertOptions, OverlayHandle, Overlays, ToastOptions } from '../ports';
-
-/** The title bar of the screen on show: the last one drawn that no navigation hides. */
-function visibleHeader(): HTMLElement | undefined {
-  const headers = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) > ion-header')];
-  return headers.filter((header) => header.getBoundingClientRect().height > 0).pop();
-}
+import type { IonicToasts } from './toasts';
 
 /**
  * Overlays on Ionic's controllers. The controllers' `create()` never resolves for an element that
@@ -12,9 +7,13 @@ function visibleHeader(): HTMLElement | undefined {
  * out of the first screen's code.
  */
 export class IonicOverlays implements Overlays {
+  /** The toasts' code, with what it needs of Ionic's, loads with the first toast. */
+  private toasts?: Promise<IonicToasts>;
+
   /** Fetches the overlay code ahead of its first use, so overlays still work once the network is gone. */
   prefetch(): void {
     void import('./overlay-elements');
+    void import('./toasts');
   }
 
   async loading(message: string): Promise<OverlayHandle> {
@@ -25,14 +24,8 @@ export class IonicOverlays implements Overlays {
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    const { toastController } = await import('./overlay-elements');
-    // A toast at the top sits below the title bar of the screen on show, so it never covers its back
-    // button: the toast's top offset is the title bar's bottom edge.
-    const header = options.position === 'top' ? visibleHeader() : undefined;
-    if (header) document.documentElement.style.setProperty('--app-toast-top', `${Math.round(header.getBoundingClientRect().bottom)}px`);
-    const toast = await toastController.create({ ...options, cssClass: header ? 'toast-below-header' : undefined });
-    await toast.present();
-    return { dismiss: async () => void (await toast.dismiss()) };
+    this.toasts ??= import('./toasts').then((m) => new m.IonicToasts());
+    return (await this.toasts).show(options);
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {

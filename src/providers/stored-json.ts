@@ -1,3 +1,5 @@
+import { Constants } from '../models/constants.models';
+import type { Setting } from '../models/setting.models';
 import type { LocalStore } from '../platform/ports';
 
 /**
@@ -16,4 +18,12 @@ export function readJson<T>(store: LocalStore, key: string): T | undefined {
 
 export function writeJson(store: LocalStore, key: string, value: unknown): void {
   store.set(key, JSON.stringify(value));
+}
+
+/** The value of a server setting kept under "qz_setting", or "" when it is missing or empty. */
+export function getSetting(store: LocalStore, settingKey: string): string {
+  const settings = readJson<(Setting | null)[]>(store, Constants.KEY_SETTING);
+  if (!Array.isArray(settings)) return '';
+  const entry = settings.find((setting) => setting?.key === settingKey);
+  return entry?.value ? String(entry.value) : '';
 }
