@@ -159,6 +159,8 @@ export interface PushNotification {
   notificationId: string;
   title?: string;
   body?: string;
+  /** The data its sender attached, such as the ride it is about. */
+  data?: Record<string, unknown>;
 }
 
 export interface PushHandlers {
@@ -181,6 +183,17 @@ export interface Push {
   /** This device's ids; `userId` is absent while the service has given it no player id. */
   getIds(): Promise<{ userId?: string }>;
   post(payload: PushPayload): Promise<void>;
+  /**
+   * Calls `listener` with each notification received while the app runs, after the handlers of
+   * `init`; returns a function that stops the calls.
+   */
+  onReceived(listener: (notification: PushNotification) => void): Unsubscribe;
+}
+
+/** The app's passage between the foreground and the background of the device. */
+export interface AppLifecycle {
+  /** Called each time the app comes back to the foreground; returns a function that stops the calls. */
+  onResume(listener: () => void): Unsubscribe;
 }
 
 /** Stops a database listener. */

@@ -1,8 +1,10 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
+import { RideNews } from '../providers/ride-news';
 import { Session } from '../providers/session';
 import type {
   AlertOptions,
+  AppLifecycle,
   Device,
   LocalStore,
   Navigation,
@@ -10,6 +12,7 @@ import type {
   Overlays,
   Push,
   PushHandlers,
+  PushNotification,
   PushPayload,
   RealtimeDatabase,
   PlainScreen,
@@ -216,6 +219,34 @@ export class FakePush implements Push {
   async post(payload: PushPayload): Promise<void> {
     this.posted.push(payload);
   }
+
+  readonly receivers = new Set<(notification: PushNotification) => void>();
+
+  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
+    this.receivers.add(listener);
+    return () => this.receivers.delete(listener);
+  }
+
+  /** A notification arrives while the app runs. */
+  receive(notification: PushNotification): void {
+    this.handlers?.received(notification);
+    this.receivers.forEach((receiver) => receiver(notification));
+  }
+}
+
+/** The app's foreground as the test moves it. */
+export class FakeAppLifecycle implements AppLifecycle {
+  readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.listeners.forEach((listener) => listener());
+  }
 }
 
 export class FakeDatabase implements RealtimeDatabase {
@@ -333,5 +364,9 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
   const session = new Session(store, structured);
-  return { store, backend, overlays, texts, nav, client, global, session, structured };
+  // The ride lists' news comes from the app's foreground and from pushes about rides.
+  const lifecycle = new FakeAppLifecycle();
+  const pushes = new FakePush();
+  const news = new RideNews(lifecycle, pushes);
+  return { store, backend, overlays, texts, nav, client, global, session, structured, lifecycle, pushes, news };
 }

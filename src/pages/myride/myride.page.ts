@@ -6,9 +6,10 @@ import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
+import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
 import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
-import type { Device, DirectionsApp, LocalStore, Navigation, Texts } from '../../platform/ports';
+import type { Device, DirectionsApp, LocalStore, Navigation, Texts, Unsubscribe } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { OneAtATime } from '../shared/one-at-a-time';
@@ -28,6 +29,8 @@ export interface MyridePageDeps {
   nav: Navigation;
   device: Device;
   directions: DirectionsApp;
+  /** Tells when the rides may have changed elsewhere. */
+  news: Pick<RideNews, 'listen'>;
 }
 
 /** Delay before the list on screen follows the chosen segment. */
@@ -55,6 +58,7 @@ export class MyridePage extends Page {
   private readonly once = new OneAtATime();
   /** Segment switches whose delay has not yet passed. */
   private switches = 0;
+  private stopNews?: Unsubscribe;
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
@@ -98,11 +102,22 @@ export class MyridePage extends Page {
   override created(): void {
     this.currency = Helper.getSetting(this.deps.store, 'currency');
     this.loadRequests();
+    this.stopNews = this.deps.news.listen(() => this.paging.update());
   }
 
-  /** Picks up a rating made on the rating screen for the ride it was opened from. */
+  override destroyed(): void {
+    this.stopNews?.();
+    this.stopNews = undefined;
+  }
+
+  /**
+   * Shown again (its tab chosen, a screen above it closed), the screen brings its lists up to date
+   * without losing the driver's place, so a ride accepted on Ride requests is here; then it picks up
+   * a rating made on the rating screen for the ride it was opened from.
+   */
   override entered(): void {
     this.paging.enter();
+    this.paging.update();
     const { store } = this.deps;
     const rateCheck = store.get(Constants.KEY_RATE_CHECK);
     if (rateCheck !== null) {

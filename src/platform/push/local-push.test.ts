@@ -12,7 +12,7 @@ class FakeSocket implements SocketLike {
 
   constructor(readonly url: string) {}
 
-  frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string> }): void {
+  frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string>; data?: unknown }): void {
     this.onmessage?.({ data: JSON.stringify({ type: 'notification', notification: { data: {}, ...notification } }) });
   }
 }
@@ -133,6 +133,24 @@ describe('LocalPush notifications', () => {
     expect(opened).toEqual([]);
     display.shown[0].click();
     expect(opened).toEqual([first]);
+  });
+
+  it('hands the data of a notification on, to its listeners too, after the handlers', async () => {
+    const { push, hub, handlers, received } = setUp();
+    const heard: [string, number][] = [];
+    const stop = push.onReceived((notification) => heard.push([notification.notificationId, received.length]));
+    push.init('app', 'sender', handlers);
+    await flush();
+    const socket = hub.sockets[0];
+    socket.frame({ id: 'n1', headings: { en: 'New ride request' }, contents: { en: 'Sara booked your ride' }, data: { appointment_id: 42 } });
+    socket.frame({ id: 'n2', data: ['not', 'an', 'object'] });
+    stop();
+    socket.frame({ id: 'n3' });
+    expect(received.map((n) => n.data)).toEqual([{ appointment_id: 42 }, undefined, undefined]);
+    expect(heard).toEqual([
+      ['n1', 1],
+      ['n2', 2],
+    ]);
   });
 
   it('reconnects after the socket closes, and registers again when the hub refused the socket outright', async () => {

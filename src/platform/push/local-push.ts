@@ -1,4 +1,4 @@
-import type { LocalStore, Push, PushHandlers, PushNotification, PushPayload } from '../ports';
+import type { LocalStore, Push, PushHandlers, PushNotification, PushPayload, Unsubscribe } from '../ports';
 
 /** The part of a WebSocket the adapter uses; the browser's `WebSocket` has it. */
 export interface SocketLike {
@@ -20,7 +20,7 @@ interface Player {
 
 interface NotificationFrame {
   type: 'notification';
-  notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string> };
+  notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string>; data?: unknown };
 }
 
 /** Where this device's registration at the local push hub is kept. */
@@ -38,6 +38,12 @@ export interface LocalPushOptions {
   display: NotificationDisplay;
 }
 
+/** The data of a notification when its sender attached any, as a plain object. */
+function plainObject(value: unknown): Record<string, unknown> | undefined {
+  const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isObject && Object.keys(value).length > 0 ? (value as Record<string, unknown>) : undefined;
+}
+
 function isPlayer(value: unknown): value is Player {
   const player = value as Partial<Player> | null;
   return typeof player?.id === 'string' && typeof player.secret === 'string';
@@ -52,6 +58,7 @@ export class LocalPush implements Push {
   private registration?: Promise<Player | undefined>;
   private handlers?: PushHandlers;
   private readonly seen = new Set<string>();
+  private readonly receivers = new Set<(notification: PushNotification) => void>();
 
   constructor(private readonly options: LocalPushOptions) {}
 
@@ -65,6 +72,11 @@ export class LocalPush implements Push {
   async getIds(): Promise<{ userId?: string }> {
     const player = await this.register();
     return player ? { userId: player.id } : {};
+  }
+
+  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
+    this.receivers.add(listener);
+    return () => this.receivers.delete(listener);
   }
 
   async post(payload: PushPayload): Promise<void> {
@@ -155,12 +167,13 @@ export class LocalPush implements Push {
       return;
     }
     if (frame?.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
-    const { id, headings, contents } = frame.notification;
+    const { id, headings, contents, data: attached } = frame.notification;
     if (this.seen.has(id)) return;
     this.seen.add(id);
-    const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en };
+    const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en, data: plainObject(attached) };
     this.options.display.show(notification, () => this.handlers?.opened(notification));
     this.handlers?.received(notification);
+    this.receivers.forEach((receiver) => receiver(notification));
   }
 }
 

@@ -56,11 +56,14 @@ describe('OneSignalPush', () => {
     await flush();
     expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission']);
 
+    const heard: PushNotification[] = [];
+    push.onReceived((n) => heard.push(n));
     plugin.arrive('n1');
     plugin.tap('n1');
     const reported = { notificationId: 'n1', title: 'New messages', body: 'You have 2 new messages' };
     expect(received).toEqual([reported]);
     expect(opened).toEqual([reported]);
+    expect(heard).toEqual([reported]);
   });
 
   it('answers the subscription id as the player id once the set-up has run', async () => {

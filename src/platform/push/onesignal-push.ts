@@ -1,5 +1,5 @@
 import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
-import type { Push, PushHandlers, PushNotification, PushPayload } from '../ports';
+import type { Push, PushHandlers, PushNotification, PushPayload, Unsubscribe } from '../ports';
 
 /** The parts of the OneSignal plugin the adapter uses. */
 export type OneSignalApi = Pick<OneSignalPlugin, 'initialize'> & {
@@ -27,7 +27,14 @@ async function loadPlugin(): Promise<OneSignalApi> {
 }
 
 function toPushNotification(notification: OSNotification): PushNotification {
-  return { notificationId: notification.notificationId, title: notification.title, body: notification.body };
+  // Typed as always there, but absent on a notification sent without data.
+  const data = notification.additionalData as Record<string, unknown> | null | undefined;
+  return {
+    notificationId: notification.notificationId,
+    title: notification.title,
+    body: notification.body,
+    data: data && Object.keys(data).length > 0 ? data : undefined,
+  };
 }
 
 /**
@@ -40,6 +47,7 @@ export class OneSignalPush implements Push {
   private markReady!: (plugin: OneSignalApi) => void;
   private readonly ready = new Promise<OneSignalApi>((resolve) => (this.markReady = resolve));
   private initialized = false;
+  private readonly receivers = new Set<(notification: PushNotification) => void>();
 
   constructor(private readonly options: OneSignalPushOptions = {}) {}
 
@@ -51,7 +59,11 @@ export class OneSignalPush implements Push {
       (plugin) => {
         plugin.initialize(appId);
         // Without a listener that prevents it, a notification arriving in the foreground is shown as a system one.
-        plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => handlers.received(toPushNotification(event.getNotification())));
+        plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          const notification = toPushNotification(event.getNotification());
+          handlers.received(notification);
+          this.receivers.forEach((receiver) => receiver(notification));
+        });
         plugin.Notifications.addEventListener('click', (event) => handlers.opened(toPushNotification(event.notification)));
         void plugin.Notifications.requestPermission(false).catch(() => false);
         this.markReady(plugin);
@@ -74,6 +86,11 @@ export class OneSignalPush implements Push {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
+    this.receivers.add(listener);
+    return () => this.receivers.delete(listener);
   }
 
   async post(payload: PushPayload): Promise<void> {
