@@ -49,19 +49,29 @@ export class FakeBounds {
 
 export class FakeMap extends Listeners {
   readonly pans: Point[] = [];
+  /** Each fit to bounds: the points the bounds were extended by, and the padding. */
+  readonly fits: { points: Point[]; padding: unknown }[] = [];
   center: Point;
+  zoom: number | undefined;
   constructor(
     readonly element: unknown,
     readonly options: google.maps.MapOptions,
   ) {
     super();
     this.center = options.center as Point;
+    this.zoom = options.zoom ?? undefined;
   }
   panTo(point: FakeLatLng | Point): void {
     this.pans.push(toPoint(point));
   }
   setCenter(point: FakeLatLng | Point): void {
     this.center = toPoint(point);
+  }
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+  fitBounds(bounds: FakeBounds, padding?: unknown): void {
+    this.fits.push({ points: [...bounds.points], padding });
   }
   /** A tap on the map at this point. */
   tap(lat: number, lng: number): void {
