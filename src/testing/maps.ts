@@ -144,10 +144,23 @@ export class FakeMapLibrary {
       },
       places: places
         ? {
-            PlacesServiceStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND' },
+            PlacesServiceStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND', UNKNOWN_ERROR: 'UNKNOWN_ERROR', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT' },
             AutocompleteService: class {
-              getPlacePredictions(request: google.maps.places.AutocompletionRequest, callback: (results: unknown[] | null, status: string) => void): void {
-                lib.predictionRequests.push({ request, answer: callback });
+              /** Like the service's, the promise fails whenever the answer is no list, the callback told or not. */
+              getPlacePredictions(
+                request: google.maps.places.AutocompletionRequest,
+                callback: (results: unknown[] | null, status: string) => void,
+              ): Promise<{ predictions: unknown[] }> {
+                return new Promise((resolve, reject) =>
+                  lib.predictionRequests.push({
+                    request,
+                    answer: (results, status) => {
+                      callback(results, status);
+                      if (status === 'OK' && results) resolve({ predictions: results });
+                      else reject(new Error(status));
+                    },
+                  }),
+                );
               }
             },
             PlacesService: class {

@@ -76,10 +76,20 @@ export class SelectareaView extends PageView<SelectareaPage> {
                   </ion-item>`,
                 )}
               </ion-list>`}
+          <div class="selectarea-search-status" role="status">${this.searchStatus()}</div>
           ${mapArea(page, this.t('map'), this.t('please_connect_to_the_internet'))}
         </div>
       </ion-content>
     `;
+  }
+
+  /** Said in place of the rows when the latest search listed none: nothing found, or a failure with a retry. */
+  private searchStatus() {
+    const page = this.page;
+    if (page.places.length > 0 || page.searchOutcome === 'listed') return nothing;
+    if (page.searchOutcome === 'none') return html`<p class="selectarea-search-message">${this.t('no_places_found')}</p>`;
+    return html`<p class="selectarea-search-message">${this.t('place_search_failed')}</p>
+      <ion-button class="selectarea-search-retry" fill="clear" @click=${() => page.retrySearch()}>${this.t('try_again')}</ion-button>`;
   }
 }
 
