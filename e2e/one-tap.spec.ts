@@ -11,15 +11,15 @@ async function slowPhone(page: Page): Promise<void> {
 }
 
 /**
- * Two taps of a thumb, 100 ms apart, on the spot where the control is drawn: the second lands on
- * whatever the screen shows there by then, as a real finger's would.
+ * Two taps of a thumb, `apartMs` apart, on the spot where the control is drawn: the second lands
+ * on whatever the screen shows there by then, as a real finger's would.
  */
-async function doubleTap(page: Page, control: Locator): Promise<void> {
+async function doubleTap(page: Page, control: Locator, apartMs = 100): Promise<void> {
   const box = await control.boundingBox();
   if (!box) throw new Error('The control to tap is not shown');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
-  await page.waitForTimeout(100);
+  await page.waitForTimeout(apartMs);
   await page.mouse.click(x, y);
 }
 
@@ -63,6 +63,28 @@ test.describe('one tap, one action', () => {
     await expect(cards.locator('.listride-name')).toHaveText(rides.slice(1).map((ride) => ride.user.name));
     await noOverlayLeft(page);
     expect(answers.held.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual([
+      [`/api/driver/ride/${rides[0].id}`, { status: 'accepted' }],
+    ]);
+  });
+
+  test('a double tap on Accept 150 ms apart on a slow phone accepts one passenger, even when the answer comes at once', async ({ page, stack }) => {
+    const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTabAt(page, TAB.requests);
+    const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
+    await expect(cards).toHaveCount(10);
+    await noOverlayLeft(page);
+    const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
+    const answers: Request[] = [];
+    page.on('request', (request) => request.method() === 'PUT' && answers.push(request));
+
+    await slowPhone(page);
+    await doubleTap(page, cards.first().locator('ion-button.listride-accept'), 150);
+
+    await expect(cards.first().locator('.listride-name')).toHaveText(rides[1].user.name);
+    await noOverlayLeft(page);
+    await expect(cards).toHaveCount(9);
+    expect(answers.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual([
       [`/api/driver/ride/${rides[0].id}`, { status: 'accepted' }],
     ]);
   });

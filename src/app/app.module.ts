@@ -47,15 +47,6 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
     init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
     getIds: async () => (await open()).getIds(),
     post: async (payload) => (await open()).post(payload),
-    onReceived: (listener) => {
-      let stop: (() => void) | undefined;
-      let stopped = false;
-      void open().then((push) => !stopped && (stop = push.onReceived(listener)));
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
   };
 }
 

@@ -7,7 +7,7 @@ import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
 import type { CloudProject } from '../platform/firebase/cloud-project';
-import type { Device, InAppBrowser, LocalStore, Overlays, Push, RealtimeDatabase, Texts } from '../platform/ports';
+import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, RealtimeDatabase, Texts } from '../platform/ports';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { RideNews } from '../providers/ride-news';
@@ -47,11 +47,14 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     (browserAdapter ??= isNativeShell()
       ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
       : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
-  // The ride lists' news of changes made elsewhere, made once with the first of them.
+  // The ride lists' news of changes made elsewhere, made once with the first of them. Pushes are
+  // handled where start-up sets the push service up: in the installed app, with its ids configured.
+  const { oneSignalAppId: pushAppId, oneSignalGPSenderId: pushSenderId } = config;
+  const pushes = device.isDevice && pushAppId && pushSenderId ? (handlers: PushHandlers) => push.init(pushAppId, pushSenderId, handlers) : undefined;
   let rideNews: Promise<RideNews> | undefined;
   const news = () =>
     (rideNews ??= Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]).then(
-      ([{ RideNews }, { CapacitorAppLifecycle }]) => new RideNews(new CapacitorAppLifecycle(), push),
+      ([{ RideNews }, { CapacitorAppLifecycle }]) => new RideNews(new CapacitorAppLifecycle(), pushes),
     ));
   let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
   const media = () =>

@@ -178,16 +178,15 @@ export interface PushPayload {
 
 /** The push-notification service. */
 export interface Push {
-  /** Sets the service up; a notification arriving in the foreground is shown as a system one. */
+  /**
+   * Sets the service up on the first call; a notification arriving in the foreground is shown as a
+   * system one. Every call, the first included, adds its handlers, each told of the notifications
+   * from then on in the order the calls came.
+   */
   init(appId: string, senderId: string, handlers: PushHandlers): void;
   /** This device's ids; `userId` is absent while the service has given it no player id. */
   getIds(): Promise<{ userId?: string }>;
   post(payload: PushPayload): Promise<void>;
-  /**
-   * Calls `listener` with each notification received while the app runs, after the handlers of
-   * `init`; returns a function that stops the calls.
-   */
-  onReceived(listener: (notification: PushNotification) => void): Unsubscribe;
 }
 
 /** The app's passage between the foreground and the background of the device. */

@@ -1,4 +1,4 @@
-import type { Push, PushHandlers, Unsubscribe } from './ports';
+import type { Push, PushHandlers } from './ports';
 
 /**
  * The push service of a deployment that has none configured: the device never gets a player id,
@@ -13,9 +13,5 @@ export class UnconfiguredPush implements Push {
 
   async post(): Promise<void> {
     throw new Error('No push service is configured');
-  }
-
-  onReceived(): Unsubscribe {
-    return () => undefined;
   }
 }

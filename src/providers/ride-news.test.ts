@@ -20,7 +20,7 @@ describe('RideNews', () => {
   it('tells its listeners when the app comes back to the foreground and when a push about a ride arrives', () => {
     const lifecycle = new FakeAppLifecycle();
     const push = new FakePush();
-    const news = new RideNews(lifecycle, push);
+    const news = new RideNews(lifecycle, (handlers) => push.init('app', 'sender', handlers));
     const heard = vi.fn();
     const stop = news.listen(heard);
     lifecycle.resume();
@@ -30,5 +30,13 @@ describe('RideNews', () => {
     stop();
     lifecycle.resume();
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('hears the foreground alone where the app handles no pushes', () => {
+    const lifecycle = new FakeAppLifecycle();
+    const heard = vi.fn();
+    new RideNews(lifecycle).listen(heard);
+    lifecycle.resume();
+    expect(heard).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,4 @@
-import type { AppLifecycle, Push, PushNotification, Unsubscribe } from '../platform/ports';
+import type { AppLifecycle, PushHandlers, PushNotification, Unsubscribe } from '../platform/ports';
 
 /** The keys by which the data of a push names the ride or the booking it is about. */
 export const RIDE_PUSH_KEYS = ['appointment_id', 'ride_id', 'booking_id'] as const;
@@ -13,18 +13,26 @@ export function aboutRide(notification: PushNotification): boolean {
   });
 }
 
+/** Registers handlers for the pushes this device receives. */
+export type PushSubscriber = (handlers: PushHandlers) => void;
+
 /**
  * Tells the ride lists that their rides may have changed elsewhere: the app came back to the
- * foreground (a passenger may have booked or cancelled meanwhile), or a push about a ride arrived.
- * Made once for the app, on the first ride list; each list listens while it exists.
+ * foreground (a passenger may have booked or cancelled meanwhile), or a push about a ride arrived,
+ * where the app handles pushes at all (`pushes`). Made once for the app, on the first ride list;
+ * each list listens while it exists.
  */
 export class RideNews {
   private readonly listeners = new Set<() => void>();
 
-  constructor(lifecycle: AppLifecycle, push: Pick<Push, 'onReceived'>) {
+  constructor(lifecycle: AppLifecycle, pushes?: PushSubscriber) {
     lifecycle.onResume(() => this.tell());
-    push.onReceived((notification) => {
-      if (aboutRide(notification)) this.tell();
+    pushes?.({
+      received: (notification) => {
+        if (aboutRide(notification)) this.tell();
+      },
+      // Opening a notification brings the app to the foreground, which is news of its own.
+      opened: () => undefined,
     });
   }
 

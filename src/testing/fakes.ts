@@ -204,12 +204,18 @@ export class FakeDevice implements Device {
 }
 
 export class FakePush implements Push {
-  handlers?: PushHandlers;
+  /** The handlers of every set-up call, in order. */
+  readonly registered: PushHandlers[] = [];
   readonly posted: PushPayload[] = [];
   constructor(private readonly playerId?: string) {}
 
+  /** The handlers of the first set-up call. */
+  get handlers(): PushHandlers | undefined {
+    return this.registered[0];
+  }
+
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
-    this.handlers = handlers;
+    this.registered.push(handlers);
   }
 
   async getIds(): Promise<{ userId?: string }> {
@@ -220,17 +226,9 @@ export class FakePush implements Push {
     this.posted.push(payload);
   }
 
-  readonly receivers = new Set<(notification: PushNotification) => void>();
-
-  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
-    this.receivers.add(listener);
-    return () => this.receivers.delete(listener);
-  }
-
   /** A notification arrives while the app runs. */
   receive(notification: PushNotification): void {
-    this.handlers?.received(notification);
-    this.receivers.forEach((receiver) => receiver(notification));
+    this.registered.forEach((handlers) => handlers.received(notification));
   }
 }
 
@@ -367,6 +365,6 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   // The ride lists' news comes from the app's foreground and from pushes about rides.
   const lifecycle = new FakeAppLifecycle();
   const pushes = new FakePush();
-  const news = new RideNews(lifecycle, pushes);
+  const news = new RideNews(lifecycle, (handlers) => pushes.init('app', 'sender', handlers));
   return { store, backend, overlays, texts, nav, client, global, session, structured, lifecycle, pushes, news };
 }

@@ -135,22 +135,18 @@ describe('LocalPush notifications', () => {
     expect(opened).toEqual([first]);
   });
 
-  it('hands the data of a notification on, to its listeners too, after the handlers', async () => {
+  it('hands the data of a notification on, to the handlers of every set-up call, opening one socket', async () => {
     const { push, hub, handlers, received } = setUp();
-    const heard: [string, number][] = [];
-    const stop = push.onReceived((notification) => heard.push([notification.notificationId, received.length]));
+    const later: PushNotification[] = [];
     push.init('app', 'sender', handlers);
+    push.init('app', 'sender', { received: (n) => later.push(n), opened: () => undefined });
     await flush();
+    expect(hub.sockets).toHaveLength(1);
     const socket = hub.sockets[0];
     socket.frame({ id: 'n1', headings: { en: 'New ride request' }, contents: { en: 'Sara booked your ride' }, data: { appointment_id: 42 } });
     socket.frame({ id: 'n2', data: ['not', 'an', 'object'] });
-    stop();
-    socket.frame({ id: 'n3' });
-    expect(received.map((n) => n.data)).toEqual([{ appointment_id: 42 }, undefined, undefined]);
-    expect(heard).toEqual([
-      ['n1', 1],
-      ['n2', 2],
-    ]);
+    expect(received.map((n) => n.data)).toEqual([{ appointment_id: 42 }, undefined]);
+    expect(later).toEqual(received);
   });
 
   it('reconnects after the socket closes, and registers again when the hub refused the socket outright', async () => {

@@ -1,4 +1,4 @@
-import type { LocalStore, Push, PushHandlers, PushNotification, PushPayload, Unsubscribe } from '../ports';
+import type { LocalStore, Push, PushHandlers, PushNotification, PushPayload } from '../ports';
 
 /** The part of a WebSocket the adapter uses; the browser's `WebSocket` has it. */
 export interface SocketLike {
@@ -56,27 +56,20 @@ function isPlayer(value: unknown): value is Player {
  */
 export class LocalPush implements Push {
   private registration?: Promise<Player | undefined>;
-  private handlers?: PushHandlers;
+  private readonly handlers: PushHandlers[] = [];
   private readonly seen = new Set<string>();
-  private readonly receivers = new Set<(notification: PushNotification) => void>();
 
   constructor(private readonly options: LocalPushOptions) {}
 
   /** The ids of the hosted service are not needed here: the hub is the stack's own. */
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
-    if (this.handlers) return;
-    this.handlers = handlers;
-    this.start();
+    this.handlers.push(handlers);
+    if (this.handlers.length === 1) this.start();
   }
 
   async getIds(): Promise<{ userId?: string }> {
     const player = await this.register();
     return player ? { userId: player.id } : {};
-  }
-
-  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
-    this.receivers.add(listener);
-    return () => this.receivers.delete(listener);
   }
 
   async post(payload: PushPayload): Promise<void> {
@@ -171,9 +164,8 @@ export class LocalPush implements Push {
     if (this.seen.has(id)) return;
     this.seen.add(id);
     const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en, data: plainObject(attached) };
-    this.options.display.show(notification, () => this.handlers?.opened(notification));
-    this.handlers?.received(notification);
-    this.receivers.forEach((receiver) => receiver(notification));
+    this.options.display.show(notification, () => this.handlers.forEach((handlers) => handlers.opened(notification)));
+    this.handlers.forEach((handlers) => handlers.received(notification));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
-import type { Push, PushHandlers, PushNotification, PushPayload, Unsubscribe } from '../ports';
+import type { Push, PushHandlers, PushNotification, PushPayload } from '../ports';
 
 /** The parts of the OneSignal plugin the adapter uses. */
 export type OneSignalApi = Pick<OneSignalPlugin, 'initialize'> & {
@@ -46,25 +46,26 @@ export class OneSignalPush implements Push {
   private plugin?: Promise<OneSignalApi>;
   private markReady!: (plugin: OneSignalApi) => void;
   private readonly ready = new Promise<OneSignalApi>((resolve) => (this.markReady = resolve));
-  private initialized = false;
-  private readonly receivers = new Set<(notification: PushNotification) => void>();
+  private readonly handlers: PushHandlers[] = [];
 
   constructor(private readonly options: OneSignalPushOptions = {}) {}
 
-  /** The sender id is configured in the native project since the plugin's version 5. */
+  /** The sender id is configured in the native project since the plugin's version 5; the plugin is set up once. */
   init(appId: string, _senderId: string, handlers: PushHandlers): void {
-    if (this.initialized) return;
-    this.initialized = true;
+    this.handlers.push(handlers);
+    if (this.handlers.length > 1) return;
     void this.load().then(
       (plugin) => {
         plugin.initialize(appId);
         // Without a listener that prevents it, a notification arriving in the foreground is shown as a system one.
         plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
           const notification = toPushNotification(event.getNotification());
-          handlers.received(notification);
-          this.receivers.forEach((receiver) => receiver(notification));
+          this.handlers.forEach((h) => h.received(notification));
         });
-        plugin.Notifications.addEventListener('click', (event) => handlers.opened(toPushNotification(event.notification)));
+        plugin.Notifications.addEventListener('click', (event) => {
+          const notification = toPushNotification(event.notification);
+          this.handlers.forEach((h) => h.opened(notification));
+        });
         void plugin.Notifications.requestPermission(false).catch(() => false);
         this.markReady(plugin);
       },
@@ -86,11 +87,6 @@ export class OneSignalPush implements Push {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  onReceived(listener: (notification: PushNotification) => void): Unsubscribe {
-    this.receivers.add(listener);
-    return () => this.receivers.delete(listener);
   }
 
   async post(payload: PushPayload): Promise<void> {
