@@ -145,6 +145,7 @@ test.describe('ride requests', () => {
     await expect(question.locator('.alert-title')).toHaveText('Reject request');
     await expect(question.locator('.alert-message')).toHaveText('Reject the ride request of Sara Khalil? This cannot be undone.');
     await expect(question.locator('.alert-button')).toHaveText(['Cancel', 'Reject']);
+    await settled(page);
     await expectTouchTargets(page);
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(question).toHaveCount(0);
@@ -534,9 +535,10 @@ test.describe('the Reject question', () => {
         await expect(question.locator('.alert-message')).toContainText('Sara Khalil');
         await expect(question.locator('.alert-button').last()).toHaveText(reject);
         await expect(page.locator('html')).toHaveAttribute('dir', dir);
+        // Measured at rest: the alert grows into place as it opens.
+        await settled(page);
         await expectTouchTargets(page);
         if (locale !== 'es-ES') await expectAccessible(page);
-        await settled(page);
         await page.screenshot({ path: testInfo.outputPath(`reject-question-${locale}.png`) });
       });
     });

@@ -389,6 +389,20 @@ describe('ListridePage kept up to date', () => {
   });
 
   it.each([
+    ['the ride map', (page: ListridePage) => page.rideMap(page.toShow[0])],
+    ["the passenger's profile", (page: ListridePage) => page.userDetail(page.toShow[0].user)],
+  ])('asks nothing when back from %s it opened, and again when its tab is shown next', async (_case, open) => {
+    const world = await shown([rawRide()]);
+    open(world.page);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending()).toEqual([]);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending().map((r) => r.path)).toEqual([pageOf(1)]);
+  });
+
+  it.each([
     ['about messages', pushAbout({ msgs: [{ body: 'Hi' }] })],
     ['without data', pushAbout(undefined)],
   ])('asks nothing for a push %s', async (_case, trigger) => {

@@ -7,12 +7,13 @@ import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
-import type { LocalStore, Navigation, OverlayHandle, Overlays, Texts, Unsubscribe } from '../../platform/ports';
+import type { LocalStore, Navigation, OverlayHandle, Overlays, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
+import { Returns } from '../shared/returns';
 
 /** The answer the driver gives to a ride request. */
 export type RequestAnswer = 'accepted' | 'rejected';
@@ -54,6 +55,7 @@ export class ListridePage extends Page {
   /** The answers in flight. */
   private readonly requests = new RequestsInFlight();
   private readonly once = new OneAtATime();
+  private readonly returns = new Returns();
   private stopNews?: Unsubscribe;
   /** The Reject confirmation on show, taken away when the screen is left. */
   private confirmation?: Promise<OverlayHandle>;
@@ -115,11 +117,13 @@ export class ListridePage extends Page {
 
   /**
    * With the reload flag set, the list starts again from page 1. Otherwise a screen shown again
-   * (its tab chosen, a screen above it closed) brings its list up to date without losing the
-   * driver's place: a booking made meanwhile joins it, an answered or cancelled one leaves.
+   * (its tab chosen again, a screen over the whole tab shell closed) brings its list up to date
+   * without losing the driver's place: a booking made meanwhile joins it, an answered or cancelled
+   * one leaves. Back from a screen it opened itself, the list stays as the driver left it.
    */
   override entered(): void {
     const { store, global, texts } = this.deps;
+    const back = this.returns.entered();
     const reload = store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true';
     store.remove(Constants.KEY_REFRESH_RIDE_REQUEST);
     if (reload) {
@@ -127,12 +131,13 @@ export class ListridePage extends Page {
       this.paging.reload();
     }
     this.paging.enter();
-    if (!reload) this.paging.update();
+    if (!reload && !back) this.paging.update();
     this.createRideTitle = texts.instant(store.get(Constants.KEY_RIDE_REQUEST) === 'true' ? 'edit_ride' : 'create_ride');
     this.changed();
   }
 
   override left(): void {
+    this.returns.left();
     this.paging.leave();
     this.requests.cancelAll();
     this.once.clear();
@@ -230,14 +235,20 @@ export class ListridePage extends Page {
   }
 
   rideInfo(): void {
-    void this.deps.nav.push('FindridePage');
+    this.open('FindridePage');
+  }
+
+  /** Opens a screen of this one's tab: coming back from it does not bring the list up to date. */
+  private open<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): void {
+    this.returns.opens();
+    void this.deps.nav.push(screen, ...params);
   }
 
   rideMap(appointment: Appointment): void {
-    void this.deps.nav.push('RideMapPage', { appointment });
+    this.open('RideMapPage', { appointment });
   }
 
   userDetail(user: User): void {
-    void this.deps.nav.push('UserProfilePage', { user });
+    this.open('UserProfilePage', { user });
   }
 }

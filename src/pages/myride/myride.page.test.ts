@@ -570,6 +570,15 @@ describe('MyridePage kept up to date', () => {
     expect(ids(world.page.toShow)).toEqual([underWay.id, accepted.id]);
   });
 
+  it('keeps the lists as they were when back from the rating screen it opened', async () => {
+    const world = setUp();
+    await answerPage(world, 1, ride('complete'));
+    world.page.raterider(world.page.complete[0]);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending()).toEqual([]);
+  });
+
   it('listens no more once destroyed', async () => {
     const world = setUp();
     await answerPage(world, 1, ride('accepted'));
