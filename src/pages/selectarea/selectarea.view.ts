@@ -33,6 +33,13 @@ export class SelectareaView extends PageView<SelectareaPage> {
     super.firstUpdated();
   }
 
+  /** The searchbar names its clear control "reset" in English; it is named in the driver's language. */
+  protected override updated(): void {
+    void this.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>('ion-searchbar')
+      ?.componentOnReady?.()
+      .then(() => this.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.t('clear_search')));
+  }
+
   override render() {
     const page = this.page;
     return html`
@@ -53,6 +60,7 @@ export class SelectareaView extends PageView<SelectareaPage> {
               .value=${page.query}
               .debounce=${0}
               placeholder=${this.t('search_place')}
+              aria-label=${this.t('search_place')}
               enterkeyhint="search"
               inputmode="search"
               autocomplete="off"
