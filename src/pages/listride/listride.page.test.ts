@@ -484,3 +484,17 @@ describe('ListridePage confirming the answers', () => {
     expect(idsOf(page)).toEqual([b.id, c.id]);
   });
 });
+
+describe('ListridePage overlays while its list loads', () => {
+  it('keeps the overlay of an answer on its way when a load of the list settles meanwhile', async () => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend, overlays, lifecycle } = await shown([a]);
+    page.updateJobStatus('accepted', a);
+    lifecycle.resume();
+    await backend.answer('GET', pageOf(1), ridePage(b, a));
+    expect(overlays.openLoadings).toEqual(['Updating']);
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    expect(overlays.openLoadings).toEqual([]);
+    expect(idsOf(page)).toEqual([b.id]);
+  });
+});

@@ -4,7 +4,7 @@ import { Helper } from '../../models/helper.models';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
-import type { Global } from '../../providers/global';
+import type { Global, Loading } from '../../providers/global';
 import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, OverlayHandle, Overlays, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
@@ -57,6 +57,8 @@ export class ListridePage extends Page {
   private readonly once = new OneAtATime();
   private readonly returns = new Returns();
   private stopNews?: Unsubscribe;
+  /** The overlay shown while the first page is on its way. */
+  private loadingRequests?: Loading;
   /** The Reject confirmation on show, taken away when the screen is left. */
   private confirmation?: Promise<OverlayHandle>;
 
@@ -68,8 +70,11 @@ export class ListridePage extends Page {
         take: (rides) => (this.toShow = [...this.toShow, ...rides]),
         listed: () => this.toShow,
         empty: () => (this.toShow = []),
-        // The loading overlay shown on creation closes once a page load has settled.
-        settled: () => deps.global.dismissLoading(),
+        // The loading overlay shown on creation closes once a load has settled; an answer's own stays.
+        settled: () => {
+          this.loadingRequests?.dismiss();
+          this.loadingRequests = undefined;
+        },
       },
       () => this.changed(),
       { askAgainAfterRemoval: true },
@@ -109,7 +114,7 @@ export class ListridePage extends Page {
       void nav.openModal('CodePage');
       store.set(Constants.KEY_ASKED_REFERRAL, 'true');
     } else {
-      global.presentLoading(texts.instant('loading_requests'));
+      this.loadingRequests = global.presentLoading(texts.instant('loading_requests'));
     }
     this.loadRequests();
     this.stopNews = news.listen(() => this.paging.update());
