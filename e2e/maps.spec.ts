@@ -38,6 +38,14 @@ async function markerPosition(view: ReturnType<typeof screen>, icon: string): Pr
   return [lat, lng];
 }
 
+/** Whether the marker's dot is drawn wholly within the map area on screen. */
+async function drawnOnMap(view: ReturnType<typeof screen>, icon: string): Promise<boolean> {
+  const area = await view.locator('.map-canvas').boundingBox();
+  const dot = await marker(view, icon).locator('circle').first().boundingBox();
+  if (!area || !dot) return false;
+  return dot.x >= area.x && dot.y >= area.y && dot.x + dot.width <= area.x + area.width && dot.y + dot.height <= area.y + area.height;
+}
+
 /** The address the navigation hand-off opens; the window is kept from reaching out. */
 async function directionsOpened(page: Page): Promise<string> {
   return new Promise((resolve) => {
@@ -112,6 +120,28 @@ test.describe('place picker', () => {
     expect(end).toEqual({ address: 'Dubai Marina, United Arab Emirates', latitude: expect.any(Number), longitude: expect.any(Number), type: 'drop', is_return: 0 });
   });
 
+  test('a search that finds nothing clears the earlier suggestions and says "No places found"', async ({ page, stack }) => {
+    await allowLocation(page);
+    await signInWithoutOffer(page, stack);
+    await offer(page).locator('.findride-start').click();
+    await expect(picker(page).locator('ion-button.selectarea-save')).not.toHaveAttribute('disabled');
+    const search = picker(page).locator('ion-searchbar input');
+    const rows = picker(page).locator('.selectarea-place');
+    const status = picker(page).locator('.selectarea-search-status');
+    await search.fill('Ca');
+    await expect(rows.first()).toHaveText('Calcata Nuova, Italy');
+    await expect(status).toHaveText('');
+    await search.fill('Cairo');
+    await expect(status).toHaveText('No places found');
+    await expect(rows).toHaveCount(0);
+    await settled(page);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('picker-no-places-en.png') });
+    await search.fill('Dubai');
+    await expect(rows.first()).toHaveText('Dubai, United Arab Emirates');
+    await expect(status).toHaveText('');
+  });
+
   test('without location permission it says "Location detection failed" and keeps save off; cancel stores nothing', async ({ page, stack }) => {
     await signInWithoutOffer(page, stack);
     await offer(page).locator('.findride-start').click();
@@ -156,8 +186,9 @@ test.describe('ride map', () => {
     await expect(marker(view, 'yellow-dot')).toHaveCount(1);
     await expect(marker(view, 'green-dot')).toHaveCount(1);
     await expect(marker(view, 'blue-dot')).toHaveCount(1);
-    await expect(view.locator('svg.gm-surface')).toHaveAttribute('data-zoom', '9');
     await expect.poll(() => markerPosition(view, 'blue-dot')).toEqual([driverAt.latitude, driverAt.longitude]);
+    // The driver is near the ride, so the map is fitted to all three.
+    for (const icon of ['yellow-dot', 'green-dot', 'blue-dot']) await expect.poll(() => drawnOnMap(view, icon), icon).toBe(true);
 
     await marker(view, 'yellow-dot').click();
     await expect(toast(page, ride.from)).toBeVisible();
@@ -186,6 +217,19 @@ test.describe('ride map', () => {
     await page.mouse.move(box.x + 120, box.y + 420, { steps: 5 });
     await page.mouse.up();
     expect(await mapCentre(view)).not.toBe(centre);
+  });
+
+  test('far from the driver, the map is fitted to the pick-up and the drop', async ({ page, stack }) => {
+    await allowLocation(page, { latitude: 30.0444, longitude: 31.2357 });
+    await signInToTabs(page, stack.url, DRIVER);
+    await openFirstRide(page);
+    const view = rideMap(page);
+    await expect(marker(view, 'blue-dot')).toHaveCount(1);
+    for (const icon of ['yellow-dot', 'green-dot']) await expect.poll(() => drawnOnMap(view, icon), icon).toBe(true);
+    expect(await drawnOnMap(view, 'blue-dot')).toBe(false);
+    expect(Number(await view.locator('svg.gm-surface').getAttribute('data-zoom'))).toBeGreaterThan(9);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('ridemap-far-en.png') });
   });
 
   test('without location it shows the alert and only the ride; the notice comes and goes with the connection', async ({ page, stack }) => {
@@ -245,6 +289,11 @@ test.describe('map screens, right-to-left', () => {
     await settled(page);
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('picker-ar.png') });
+    await picker(page).locator('ion-searchbar input').fill('Cairo');
+    await expect(picker(page).locator('.selectarea-search-status')).toHaveText('لم يُعثر على أماكن');
+    await settled(page);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('picker-no-places-ar.png') });
   });
 });
 
@@ -267,5 +316,10 @@ test.describe('map screens, Spanish', () => {
     await expect(picker(page).locator('.selectarea-place').first()).toBeVisible();
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('picker-es.png') });
+    await picker(page).locator('ion-searchbar input').fill('Cairo');
+    await expect(picker(page).locator('.selectarea-search-status')).toHaveText('No se encontraron lugares');
+    await expect(picker(page).locator('.selectarea-place')).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('picker-no-places-es.png') });
   });
 });

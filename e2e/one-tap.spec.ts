@@ -11,16 +11,35 @@ async function slowPhone(page: Page): Promise<void> {
 }
 
 /**
- * Two taps of a thumb, 100 ms apart, on the spot where the control is drawn: the second lands on
- * whatever the screen shows there by then, as a real finger's would.
+ * Two taps of a thumb, `apartMs` apart, on the spot where the control is drawn: the second lands
+ * on whatever the screen shows there by then, as a real finger's would.
  */
-async function doubleTap(page: Page, control: Locator): Promise<void> {
+async function doubleTap(page: Page, control: Locator, apartMs = 100): Promise<void> {
   const box = await control.boundingBox();
   if (!box) throw new Error('The control to tap is not shown');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
-  await page.waitForTimeout(100);
+  await page.waitForTimeout(apartMs);
   await page.mouse.click(x, y);
+}
+
+/**
+ * Arms a second tap of the thumb at (x, y) for the moment the first card, that of `name`, leaves
+ * the list: it lands on whatever is drawn there then, the next card or an overlay over it.
+ */
+async function tapAgainWhenTheCardLeaves(page: Page, x: number, y: number, name: string): Promise<void> {
+  await page.evaluate(
+    ([atX, atY, leaving]) => {
+      const first = () => document.querySelector('listride-view ion-card.listride-card .listride-name')?.textContent;
+      const watch = new MutationObserver(() => {
+        if (first() === leaving) return;
+        watch.disconnect();
+        (document.elementFromPoint(atX, atY) as HTMLElement | null)?.click();
+      });
+      watch.observe(document.querySelector('listride-view ion-content')!, { childList: true, subtree: true, characterData: true });
+    },
+    [x, y, name] as const,
+  );
 }
 
 /**
@@ -65,6 +84,39 @@ test.describe('one tap, one action', () => {
     expect(answers.held.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual([
       [`/api/driver/ride/${rides[0].id}`, { status: 'accepted' }],
     ]);
+  });
+
+  test('on a slow phone, a second tap on Accept as the first answer takes its card away acts on no other card', async ({ page, stack }) => {
+    const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTabAt(page, TAB.requests);
+    const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
+    await expect(cards).toHaveCount(10);
+    await noOverlayLeft(page);
+    const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
+    const answers: Request[] = [];
+    page.on('request', (request) => request.method() === 'PUT' && answers.push(request));
+    const accept = cards.first().locator('ion-button.listride-accept');
+    const box = (await accept.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    await slowPhone(page);
+    // Whether the overlay covers the list before the answer comes is a race; three rounds make the
+    // window, in which the next card's Accept lies under the thumb uncovered, all but certain.
+    for (let round = 0; round < 3; round++) {
+      await tapAgainWhenTheCardLeaves(page, x, y, rides[round].user.name);
+      // A tap right after the last card left is ignored for a moment: tapped until it answers.
+      await expect(async () => {
+        if (answers.length === round) await page.mouse.click(x, y);
+        expect(answers).toHaveLength(round + 1);
+      }).toPass({ intervals: [250], timeout: 10_000 });
+      await expect(cards.first().locator('.listride-name')).toHaveText(rides[round + 1].user.name);
+      await noOverlayLeft(page);
+    }
+    await expect(cards).toHaveCount(7);
+    expect(answers.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual(
+      rides.slice(0, 3).map((ride) => [`/api/driver/ride/${ride.id}`, { status: 'accepted' }]),
+    );
   });
 
   test('a double tap on "Ride" sends "onway" once and the card waits with "Pickup"', async ({ page, stack }) => {

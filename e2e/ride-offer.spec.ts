@@ -138,12 +138,15 @@ test.describe('ride offer', () => {
     await expect(timeButtons(page)).toHaveText(shownTimes);
     await expect(page.locator('ion-tab-bar')).toBeHidden();
 
+    // Back from the ride offer the list stays as it was; shown again by its tab, it asks page 1 to
+    // bring itself up to date, and lists each request once.
     await offer(page).locator('ion-back-button').click();
     await expect(requests.locator('.listride-card')).toHaveCount(10);
+    expect(pendingPageLoads.length).toBe(loadsOnFirstVisit);
     await openTab(page, 'Passengers');
     await openTab(page, 'Ride Requests');
+    await expect.poll(() => pendingPageLoads.length).toBe(loadsOnFirstVisit + 1);
     await expect(requests.locator('.listride-card')).toHaveCount(10);
-    expect(pendingPageLoads.length).toBe(loadsOnFirstVisit);
   });
 
   test('a time picked in a time card is saved as shown', async ({ page, stack }) => {

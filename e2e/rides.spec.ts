@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
-import { DRIVER, expect, openTab, pullToRefresh, screen, scrollToEnd, signInToTabs, test, toast } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { DRIVER, expect, openTab, pullToRefresh, screen, scrollToEnd, settled, signInToTabs, test, toast } from './fixtures';
+import { expectAccessible } from './accessibility';
+import { expectTouchTargets } from './touch-targets';
 
 /** The seeded passengers, in the order in which they take the seeded rides. */
 const PASSENGERS = ['Sara Khalil', 'Yousef Amin', 'Maya Rahman', 'Daniel Ortiz', 'Aisha Qureshi', 'Tomas Reyes'];
@@ -70,9 +72,12 @@ function nextStatusChange(page: Page) {
   return page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
 }
 
-/** Opens the passenger console in a second page of the same browser, signed in as this passenger. */
-async function passengerConsole(page: Page, stackUrl: string, email: string): Promise<Page> {
-  const other = await page.context().newPage();
+/**
+ * Opens the passenger console signed in as this passenger: in a second page of the driver's
+ * browser, or on a device of its own.
+ */
+async function passengerConsole(opener: Page | BrowserContext, stackUrl: string, email: string): Promise<Page> {
+  const other = 'newPage' in opener ? await opener.newPage() : await opener.context().newPage();
   await other.goto(`${stackUrl}console/`);
   await other.locator('#email').fill(email);
   await other.locator('#password').fill(DRIVER.password);
@@ -95,7 +100,10 @@ async function book(passenger: Page, time: string, seats = 1) {
 }
 
 test.describe('ride requests', () => {
-  test('an accepted request leaves the list and, after pull-to-refresh, waits on My rides with "Ride"', async ({ page, stack }) => {
+  test('an accepted request leaves the list with a word that it was accepted, and waits on My rides with "Ride" once that tab shows', async ({
+    page,
+    stack,
+  }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await showsRides(page, UPCOMING);
     const saraToRide = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
@@ -109,11 +117,13 @@ test.describe('ride requests', () => {
     await first.getByRole('button', { name: 'Accept' }).click();
     expect((await sent).postDataJSON()).toEqual({ status: 'accepted' });
     await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(1, 10));
+    await expect(toast(page, 'Ride request accepted')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await loadingClosed(page);
 
+    const asked = page.waitForRequest((request) => new URL(request.url()).search === '?page=1');
     await openTab(page, 'Passengers');
-    await expect(saraToRide).toHaveCount(0);
-    await pullToRefresh(page, myRides(page).locator('ion-content'));
+    await asked;
     await expect(saraToRide).toHaveCount(1);
     await expect(saraToRide.locator('.myride-when')).toHaveText(/ 08:30$/);
     // Tomorrow 08:30 comes right before Yousef's ride of tomorrow evening. With it the first page
@@ -127,10 +137,27 @@ test.describe('ride requests', () => {
     await signInToTabs(page, stack.url, DRIVER);
     await openTab(page, 'Ride Requests');
     await expect(requestCards(page)).toHaveCount(10);
-    const sent = nextStatusChange(page);
+    await loadingClosed(page);
+    const puts: string[] = [];
+    page.on('request', (request) => request.method() === 'PUT' && puts.push(request.url()));
     await requestCards(page).first().getByRole('button', { name: 'Reject' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-title')).toHaveText('Reject request');
+    await expect(question.locator('.alert-message')).toHaveText('Reject the ride request of Sara Khalil? This cannot be undone.');
+    await expect(question.locator('.alert-button')).toHaveText(['Cancel', 'Reject']);
+    await settled(page);
+    await expectTouchTargets(page);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(requestCards(page)).toHaveCount(10);
+    expect(puts).toEqual([]);
+
+    await requestCards(page).first().getByRole('button', { name: 'Reject' }).click();
+    const sent = nextStatusChange(page);
+    await question.getByRole('button', { name: 'Reject' }).click();
     expect((await sent).postDataJSON()).toEqual({ status: 'rejected' });
     await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(1, 10));
+    await expect(toast(page, 'Ride request rejected')).toBeVisible();
     await loadingClosed(page);
 
     await pullToRefresh(page, requests(page).locator('ion-content'));
@@ -399,6 +426,123 @@ test.describe('passenger console', () => {
     await expect(rideButton(cancelled)).toHaveText('Cancelled');
     await expect(cancelled.locator('.myride-call')).toHaveCount(0);
   });
+});
+
+/** Makes the driver's page go to the background and come back, as a phone does when another app was used meanwhile. */
+async function backgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show(true);
+    show(false);
+  });
+}
+
+/** Keeps the push hub's notifications from the driver's device, so that the list learns of a booking only some other way. */
+async function withoutPushes(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/push\/socket/, () => undefined);
+}
+
+test.describe('ride requests kept up to date', () => {
+  /** Where the booking made in each test shows: first, before the seeded requests of 08:30. */
+  const bookedFirst = (page: Page) => requestCards(page).first();
+
+  async function onRideRequests(page: Page, stackUrl: string): Promise<void> {
+    await signInToTabs(page, stackUrl, DRIVER);
+    await openTab(page, 'Ride Requests');
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
+    await loadingClosed(page);
+  }
+
+  test('a booking made meanwhile is listed when the tab is shown again', async ({ page, stack, deviceContext }) => {
+    await withoutPushes(page);
+    await onRideRequests(page, stack.url);
+    await openTab(page, 'Passengers');
+    await expect(rideCards(page)).toHaveCount(UPCOMING.length);
+    const passenger = await passengerConsole(await deviceContext(), stack.url, 'tomas@tremik.test');
+    await book(passenger, '06:10');
+
+    await openTab(page, 'Ride Requests');
+    await expect(bookedFirst(page).locator('.listride-name')).toHaveText('Tomas Reyes');
+    await expect(bookedFirst(page).locator('.listride-when')).toHaveText(/ · 06:10$/);
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(['Tomas Reyes', ...REQUESTERS.slice(0, 10)]);
+  });
+
+  test('a booking made meanwhile is listed when the app comes back to the foreground', async ({ page, stack, deviceContext }) => {
+    await withoutPushes(page);
+    await onRideRequests(page, stack.url);
+    const passenger = await passengerConsole(await deviceContext(), stack.url, 'tomas@tremik.test');
+    await book(passenger, '06:20');
+    await expect(requestCards(page)).toHaveCount(10);
+
+    await backgroundAndBack(page);
+    await expect(bookedFirst(page).locator('.listride-when')).toHaveText(/ · 06:20$/);
+    await expect(bookedFirst(page).locator('.listride-name')).toHaveText('Tomas Reyes');
+  });
+
+  test('a booking is listed as soon as its push reaches the driver, and goes with the push of its cancellation', async ({ page, stack, deviceContext }) => {
+    await onRideRequests(page, stack.url);
+    // The shell registers the device's push id with the backend, which pushes it of each booking.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
+    const passenger = await passengerConsole(await deviceContext(), stack.url, 'tomas@tremik.test');
+    const booked = await book(passenger, '06:30');
+
+    await expect(bookedFirst(page).locator('.listride-when')).toHaveText(/ · 06:30$/);
+    await expect(bookedFirst(page).locator('.listride-name')).toHaveText('Tomas Reyes');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_notifications'))).toContain('New ride request');
+
+    await booked.locator('button.cancel').click();
+    await expect(passenger.locator('#status')).toHaveText(/^Ride \d+ cancelled\.$/);
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
+  });
+
+  test('returning with the reload flag set says "Refreshing..." and lists page 1 again, asking no later page before it', async ({ page, stack }) => {
+    await onRideRequests(page, stack.url);
+    await scrollToEnd(requests(page).locator('ion-content'));
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS);
+    await openTab(page, 'Passengers');
+    await expect(rideCards(page)).toHaveCount(UPCOMING.length);
+    await page.evaluate(() => localStorage.setItem('refreshriderequest', 'true'));
+    const asked = pendingPagesAsked(page);
+
+    await openTab(page, 'Ride Requests');
+    await expect(toast(page, 'Refreshing..')).toBeVisible();
+    await expect(requestCards(page).locator('.listride-name')).toHaveText(REQUESTERS.slice(0, 10));
+    expect(asked).toEqual([1]);
+  });
+});
+
+test.describe('the Reject question', () => {
+  for (const { locale, dir, title, reject } of [
+    { locale: 'en-US', dir: 'ltr', title: 'Reject request', reject: 'Reject' },
+    { locale: 'ar-EG', dir: 'rtl', title: 'رفض الطلب', reject: 'رفض' },
+    { locale: 'es-ES', dir: 'ltr', title: 'Rechazar solicitud', reject: 'Rechazar' },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test(`asks in the driver's language with two buttons a finger can hit, ${dir}`, async ({ page, stack }, testInfo) => {
+        await signInToTabs(page, stack.url, DRIVER);
+        await screen(page, 'tabs-view').locator('ion-tab-button[tab=listride]').click();
+        await expect(requestCards(page)).toHaveCount(10);
+        await loadingClosed(page);
+        await requestCards(page).first().locator('ion-button.listride-reject').click();
+        const question = page.locator('ion-alert');
+        await expect(question.locator('.alert-title')).toHaveText(title);
+        await expect(question.locator('.alert-message')).toContainText('Sara Khalil');
+        await expect(question.locator('.alert-button').last()).toHaveText(reject);
+        await expect(page.locator('html')).toHaveAttribute('dir', dir);
+        // Measured at rest: the alert grows into place as it opens.
+        await settled(page);
+        await expectTouchTargets(page);
+        if (locale !== 'es-ES') await expectAccessible(page);
+        await page.screenshot({ path: testInfo.outputPath(`reject-question-${locale}.png`) });
+      });
+    });
+  }
 });
 
 /** Elements of the visible screen that reach past the left or right edge of the viewport. */

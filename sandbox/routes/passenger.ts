@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser, requireRole } from '../plugins/auth.js';
 import { invalid, notFound } from '../plugins/errors.js';
-import { PASSENGER_CANCELLABLE, RIDE_PAGE_SIZE } from '../repositories/rides.js';
+import { PASSENGER_CANCELLABLE, RIDE_PAGE_SIZE, type RideRow } from '../repositories/rides.js';
 import { localDateTime, parseDateTime } from '../time.js';
 import { IdParams, Location, Page, PageQuery, Ride, answers, pageOf } from './schemas.js';
 
@@ -24,6 +24,20 @@ const BookableDriver = Type.Object({
 const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
   app.addHook('preHandler', requireRole('passenger'));
+
+  /**
+   * Tells the driver's device of a booking or a cancellation, as the backend's push does: to the
+   * push id the driver's app registered, with the ride's id in the data. A driver without a
+   * registered device gets nothing.
+   */
+  const tellDriver = (ride: RideRow, heading: string, content: string) => {
+    const playerId = app.users.findById(ride.driver_id)?.fcm_registration_id;
+    const players = playerId ? app.push.repository.knownPlayers([playerId]) : [];
+    if (players.length === 0) return;
+    const message = app.push.repository.create({ headings: { en: heading }, contents: { en: content }, data: { appointment_id: ride.id } }, players);
+    app.push.deliver(message, players);
+  };
+  const when = (ride: RideRow) => ride.ride_on.slice(0, 16);
 
   app.get('/api/passenger/drivers', { schema: { response: answers(Type.Array(BookableDriver)) } }, async () =>
     app.profiles.bookableDrivers().map((driver) => {
@@ -70,6 +84,7 @@ const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         longitude_to: legs.drop.longitude,
         ride_on: departure,
       });
+      tellDriver(ride, 'New ride request', `${currentUser(request).name} booked your ride of ${when(ride)}.`);
       return app.views.ride(ride);
     },
   );
@@ -92,6 +107,7 @@ const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.status !== 'cancelled' || !PASSENGER_CANCELLABLE.includes(ride.status)) throw refused();
       const change = app.rides.changeStatus(ride, 'cancelled', 0);
       if (!change.ok) throw refused();
+      tellDriver(change.ride, 'Ride cancelled', `${currentUser(request).name} cancelled the ride of ${when(change.ride)}.`);
       return app.views.ride(change.ride);
     },
   );

@@ -217,6 +217,31 @@ describe('passenger bookings', () => {
     expect(own.data.every((item: Ride) => item.user_id === sara.id)).toBe(true);
   });
 
+  it("tell the driver's registered device of each booking and cancellation, naming the ride", async () => {
+    const omar = await signIn(app, OMAR);
+    const sara = await signIn(app, SARA, 'passenger');
+    const device = (await app.inject({ method: 'POST', url: '/push/players', payload: { device_type: 5 } })).json();
+    await app.inject({ method: 'PUT', url: '/api/user', headers: omar.headers, payload: { fcm_registration_id: device.id } });
+    const ride = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/passenger/ride',
+        headers: sara.headers,
+        payload: { driver_id: omar.id, seats: 1, ride_on: '2099-01-07 07:15:00' },
+      })
+    ).json();
+    await app.inject({ method: 'PUT', url: `/api/passenger/ride/${ride.id}`, headers: sara.headers, payload: { status: 'cancelled' } });
+    const listed = await app.inject({ method: 'GET', url: `/push/notifications?player=${device.id}`, headers: { authorization: `Bearer ${device.secret}` } });
+    const told = listed.json().notifications.map((n: { headings: { en: string }; contents: { en: string }; data: unknown }) => [n.headings.en, n.contents.en, n.data]);
+    expect(told).toEqual(
+      expect.arrayContaining([
+        ['New ride request', 'Sara Khalil booked your ride of 2099-01-07 07:15.', { appointment_id: ride.id }],
+        ['Ride cancelled', 'Sara Khalil cancelled the ride of 2099-01-07 07:15.', { appointment_id: ride.id }],
+      ]),
+    );
+    expect(told).toHaveLength(2);
+  });
+
   it('cannot be cancelled once the passenger is on board', async () => {
     const omar = await signIn(app, OMAR);
     const ongoing = await rideWithStatus(omar.headers, 'ongoing');

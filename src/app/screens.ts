@@ -7,9 +7,10 @@ import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
 import type { CloudProject } from '../platform/firebase/cloud-project';
-import type { Device, InAppBrowser, LocalStore, Overlays, Push, RealtimeDatabase, Texts } from '../platform/ports';
+import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, RealtimeDatabase, Texts } from '../platform/ports';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
+import type { RideNews } from '../providers/ride-news';
 
 /** What the composition root hands to the screens it makes. */
 export interface ScreenServices {
@@ -46,6 +47,15 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     (browserAdapter ??= isNativeShell()
       ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
       : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+  // The ride lists' news of changes made elsewhere, made once with the first of them. Pushes are
+  // handled where start-up sets the push service up: in the installed app, with its ids configured.
+  const { oneSignalAppId: pushAppId, oneSignalGPSenderId: pushSenderId } = config;
+  const pushes = device.isDevice && pushAppId && pushSenderId ? (handlers: PushHandlers) => push.init(pushAppId, pushSenderId, handlers) : undefined;
+  let rideNews: Promise<RideNews> | undefined;
+  const news = () =>
+    (rideNews ??= Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]).then(
+      ([{ RideNews }, { CapacitorAppLifecycle }]) => new RideNews(new CapacitorAppLifecycle(), pushes),
+    ));
   let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
   const media = () =>
     (mediaAdapters ??= Promise.all([
@@ -99,13 +109,16 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       return { tag: m.tag, create: (nav, params) => new m.SelectareaPage({ maps: loader, location, overlays, texts, store, nav }, params) };
     },
     ListridePage: async () => {
-      const m = await import('../pages/listride/listride.view');
-      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), store, session, texts, nav }) };
+      const [m, rides] = await Promise.all([import('../pages/listride/listride.view'), news()]);
+      return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), overlays, store, session, texts, nav, news: rides }) };
     },
     MyridePage: async () => {
-      const [m, d] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+      const [m, d, rides] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions'), news()]);
       const directions = new d.PlatformDirections();
-      return { tag: m.tag, create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions }) };
+      return {
+        tag: m.tag,
+        create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides }),
+      };
     },
     RideMapPage: async () => {
       const [m, { maps: loader, location, directions }] = await Promise.all([import('../pages/ridemap/ridemap.view'), maps()]);

@@ -172,6 +172,8 @@ export interface PushNotification {
   notificationId: string;
   title?: string;
   body?: string;
+  /** The data its sender attached, such as the ride it is about. */
+  data?: Record<string, unknown>;
 }
 
 export interface PushHandlers {
@@ -189,11 +191,21 @@ export interface PushPayload {
 
 /** The push-notification service. */
 export interface Push {
-  /** Sets the service up; a notification arriving in the foreground is shown as a system one. */
+  /**
+   * Sets the service up on the first call; a notification arriving in the foreground is shown as a
+   * system one. Every call, the first included, adds its handlers, each told of the notifications
+   * from then on in the order the calls came.
+   */
   init(appId: string, senderId: string, handlers: PushHandlers): void;
   /** This device's ids; `userId` is absent while the service has given it no player id. */
   getIds(): Promise<{ userId?: string }>;
   post(payload: PushPayload): Promise<void>;
+}
+
+/** The app's passage between the foreground and the background of the device. */
+export interface AppLifecycle {
+  /** Called each time the app comes back to the foreground; returns a function that stops the calls. */
+  onResume(listener: () => void): Unsubscribe;
 }
 
 /** Stops a database listener. */

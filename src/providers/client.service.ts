@@ -18,6 +18,8 @@ import { ApiCall, BackendError } from './api-call';
 /** A page of a list endpoint. */
 export interface ListPage<T> {
   data: T[];
+  /** The most records a page holds, where the backend tells it. */
+  per_page?: number;
 }
 
 /** Answer of sign-in and phone verification. */

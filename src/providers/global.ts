@@ -41,8 +41,9 @@ export class Global {
     [...this.openLoadings].forEach((loading) => loading.dismiss());
   }
 
-  showToast(message: string): void {
-    this.toast = this.overlays.toast({ message, duration: 3000, position: 'top' });
+  /** A toast for 3000 ms, at the top unless the screen needs its title bar's room to stay still. */
+  showToast(message: string, position: 'top' | 'bottom' = 'top'): void {
+    this.toast = this.overlays.toast({ message, duration: 3000, position });
   }
 
   dismissToast(): void {

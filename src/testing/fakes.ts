@@ -1,8 +1,10 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
+import { RideNews } from '../providers/ride-news';
 import { Session } from '../providers/session';
 import type {
   AlertOptions,
+  AppLifecycle,
   Device,
   LocalStore,
   Navigation,
@@ -10,6 +12,7 @@ import type {
   Overlays,
   Push,
   PushHandlers,
+  PushNotification,
   PushPayload,
   RealtimeDatabase,
   PlainScreen,
@@ -214,12 +217,18 @@ export class FakeDevice implements Device {
 }
 
 export class FakePush implements Push {
-  handlers?: PushHandlers;
+  /** The handlers of every set-up call, in order. */
+  readonly registered: PushHandlers[] = [];
   readonly posted: PushPayload[] = [];
   constructor(private readonly playerId?: string) {}
 
+  /** The handlers of the first set-up call. */
+  get handlers(): PushHandlers | undefined {
+    return this.registered[0];
+  }
+
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
-    this.handlers = handlers;
+    this.registered.push(handlers);
   }
 
   async getIds(): Promise<{ userId?: string }> {
@@ -228,6 +237,26 @@ export class FakePush implements Push {
 
   async post(payload: PushPayload): Promise<void> {
     this.posted.push(payload);
+  }
+
+  /** A notification arrives while the app runs. */
+  receive(notification: PushNotification): void {
+    this.registered.forEach((handlers) => handlers.received(notification));
+  }
+}
+
+/** The app's foreground as the test moves it. */
+export class FakeAppLifecycle implements AppLifecycle {
+  readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.listeners.forEach((listener) => listener());
   }
 }
 
@@ -348,5 +377,9 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
   const session = new Session(store, structured);
-  return { store, backend, overlays, texts, nav, client, global, session, structured, connection };
+  // The ride lists' news comes from the app's foreground and from pushes about rides.
+  const lifecycle = new FakeAppLifecycle();
+  const pushes = new FakePush();
+  const news = new RideNews(lifecycle, (handlers) => pushes.init('app', 'sender', handlers));
+  return { store, backend, overlays, texts, nav, client, global, session, structured, connection, lifecycle, pushes, news };
 }

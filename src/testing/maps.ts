@@ -49,19 +49,29 @@ export class FakeBounds {
 
 export class FakeMap extends Listeners {
   readonly pans: Point[] = [];
+  /** Each fit to bounds: the points the bounds were extended by, and the padding. */
+  readonly fits: { points: Point[]; padding: unknown }[] = [];
   center: Point;
+  zoom: number | undefined;
   constructor(
     readonly element: unknown,
     readonly options: google.maps.MapOptions,
   ) {
     super();
     this.center = options.center as Point;
+    this.zoom = options.zoom ?? undefined;
   }
   panTo(point: FakeLatLng | Point): void {
     this.pans.push(toPoint(point));
   }
   setCenter(point: FakeLatLng | Point): void {
     this.center = toPoint(point);
+  }
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+  fitBounds(bounds: FakeBounds, padding?: unknown): void {
+    this.fits.push({ points: [...bounds.points], padding });
   }
   /** A tap on the map at this point. */
   tap(lat: number, lng: number): void {
@@ -134,10 +144,23 @@ export class FakeMapLibrary {
       },
       places: places
         ? {
-            PlacesServiceStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND' },
+            PlacesServiceStatus: { OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND', UNKNOWN_ERROR: 'UNKNOWN_ERROR', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT' },
             AutocompleteService: class {
-              getPlacePredictions(request: google.maps.places.AutocompletionRequest, callback: (results: unknown[] | null, status: string) => void): void {
-                lib.predictionRequests.push({ request, answer: callback });
+              /** Like the service's, the promise fails whenever the answer is no list, the callback told or not. */
+              getPlacePredictions(
+                request: google.maps.places.AutocompletionRequest,
+                callback: (results: unknown[] | null, status: string) => void,
+              ): Promise<{ predictions: unknown[] }> {
+                return new Promise((resolve, reject) =>
+                  lib.predictionRequests.push({
+                    request,
+                    answer: (results, status) => {
+                      callback(results, status);
+                      if (status === 'OK' && results) resolve({ predictions: results });
+                      else reject(new Error(status));
+                    },
+                  }),
+                );
               }
             },
             PlacesService: class {

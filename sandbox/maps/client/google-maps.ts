@@ -204,7 +204,16 @@ function iconName(icon: google.maps.MarkerOptions['icon']): string {
   return /([a-z-]+)\.png$/i.exec(url ?? '')?.[1] ?? 'red-dot';
 }
 
-type MapSubset = Pick<google.maps.Map, 'getCenter' | 'setCenter' | 'panTo' | 'getZoom' | 'setZoom' | 'getDiv' | 'getBounds' | 'addListener'>;
+type MapSubset = Pick<google.maps.Map, 'getCenter' | 'setCenter' | 'panTo' | 'getZoom' | 'setZoom' | 'fitBounds' | 'getDiv' | 'getBounds' | 'addListener'>;
+
+/** The deepest zoom of the road map; the real map's depends on the place, about this in cities. */
+const MAX_ZOOM = 21;
+
+/** A padding as `fitBounds` takes it: the same on all four sides, or each side on its own. */
+function paddingOf(padding: number | google.maps.Padding | undefined): Required<google.maps.Padding> {
+  if (typeof padding === 'number') return { top: padding, right: padding, bottom: padding, left: padding };
+  return { top: padding?.top ?? 0, right: padding?.right ?? 0, bottom: padding?.bottom ?? 0, left: padding?.left ?? 0 };
+}
 
 class StandInMap implements MapSubset {
   private center: LatLng;
@@ -284,6 +293,35 @@ class StandInMap implements MapSubset {
 
   setZoom(zoom: number): void {
     this.zoom = zoom;
+    this.draw();
+  }
+
+  /**
+   * Sets the viewport to contain the bounds within the part of the map that the padding leaves:
+   * the deepest whole zoom at which they fit, centred there. As the real map does, a map drawn at
+   * no size (hidden) reads as 0x0 and does nothing. An omitted padding counts as none here.
+   */
+  fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral, padding?: number | google.maps.Padding): void {
+    const width = this.mapDiv.clientWidth;
+    const height = this.mapDiv.clientHeight;
+    const box = bounds instanceof LatLngBounds ? bounds.toJSON() : (bounds as google.maps.LatLngBoundsLiteral);
+    if (width === 0 || height === 0 || box.south > box.north) return;
+    const pad = paddingOf(padding);
+    const innerWidth = Math.max(width - pad.left - pad.right, 1);
+    const innerHeight = Math.max(height - pad.top - pad.bottom, 1);
+    const southWest = project(new LatLng(box.south, box.west), 0);
+    const northEast = project(new LatLng(box.north, box.east), 0);
+    // Bounds that cross the antimeridian have their east edge west of their west edge.
+    const spanX = northEast.x - southWest.x + (box.east < box.west ? TILE_SIZE : 0);
+    const spanY = southWest.y - northEast.y;
+    const fits = (span: number, room: number) => (span > 0 ? Math.log2(room / span) : MAX_ZOOM);
+    const zoom = Math.min(Math.max(Math.floor(Math.min(fits(spanX, innerWidth), fits(spanY, innerHeight))), 0), MAX_ZOOM);
+    const scale = 2 ** zoom;
+    // The middle of the bounds sits in the middle of the padded part; the map's centre is offset by half the padding's difference.
+    const middleX = (southWest.x + spanX / 2) * scale + (pad.right - pad.left) / 2;
+    const middleY = ((southWest.y + northEast.y) / 2) * scale + (pad.bottom - pad.top) / 2;
+    this.zoom = zoom;
+    this.center = unproject(middleX, middleY, zoom);
     this.draw();
   }
 

@@ -1,10 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import { flush, makeWorld } from '../../testing/fakes';
 import { rawRide, ridePage } from '../../testing/rides';
-import { ListridePage } from './listride.page';
+import { ANSWER_SETTLE_MS, ListridePage } from './listride.page';
 
-const TEXTS = { loading_requests: 'Loading requests', updating: 'Updating', edit_ride: 'Ride Info', create_ride: 'Create Ride' };
+const TEXTS = {
+  loading_requests: 'Loading requests',
+  updating: 'Updating',
+  edit_ride: 'Ride Info',
+  create_ride: 'Create Ride',
+  reject_request_message: 'Reject the ride request of {name}?',
+};
 
 const SIGNED_IN = { qz_token: 'tok-1', qz_asked_refferal: 'true' };
 
@@ -180,8 +186,10 @@ describe('ListridePage each time it becomes active', () => {
 
     page.left();
     page.entered();
-    expect(backend.requests).toHaveLength(2);
     expect(overlays.toasts).toHaveLength(1);
+    expect(idsOf(page)).toEqual([a.id, b.id]);
+    await backend.answer('GET', pageOf(1), ridePage(a, b));
+    expect(backend.requests).toHaveLength(3);
     expect(idsOf(page)).toEqual([a.id, b.id]);
   });
 
@@ -232,6 +240,7 @@ describe('ListridePage answering a request', () => {
     const [a, b] = [rawRide(), rawRide()];
     const { page, backend, overlays } = await shown([a, b]);
     page.updateJobStatus(status, b);
+    if (status === 'rejected') overlays.tapAlertButton('reject');
     expect(overlays.openLoadings).toEqual(['Updating']);
     const request = await backend.answer('PUT', `api/driver/ride/${b.id}`, { ...b, status });
     expect(request.body).toEqual({ status });
@@ -264,7 +273,7 @@ describe('ListridePage answering a request', () => {
   ])('keeps the ride and says so after %s', async (_case, fail) => {
     const a = rawRide();
     const world = await shown([a]);
-    world.page.updateJobStatus('rejected', a);
+    world.page.updateJobStatus('accepted', a);
     await fail(world, a.id);
     expect(idsOf(world.page)).toEqual([a.id]);
     expect([world.overlays.openLoadings, world.overlays.toastMessages, world.overlays.alerts]).toEqual([[], ['something_went_wrong'], []]);
@@ -336,5 +345,156 @@ describe('ListridePage when the backend list moves under it', () => {
     page.doInfinite(() => undefined);
     await backend.answer('GET', pageOf(2), ridePage());
     expect(page.canLoadMore).toBe(false);
+  });
+});
+
+describe('ListridePage returning with the reload flag set', () => {
+  it('asks page 1, and no later page, when the flag was set while the screen was left', async () => {
+    const firstPage = Array.from({ length: 10 }, () => rawRide());
+    const [next, fresh] = [rawRide(), rawRide()];
+    const { page, backend, store, overlays } = await shown(firstPage);
+    page.doInfinite(vi.fn());
+    await backend.answer('GET', pageOf(2), ridePage(next));
+    page.left();
+    store.set('refreshriderequest', 'true');
+    page.entered();
+    // The view asks the list to fill the screen as soon as it draws the emptied list.
+    page.fill();
+    expect(backend.pending().map((r) => r.path)).toEqual([pageOf(1)]);
+    expect(overlays.toastMessages).toEqual(['Refreshing..']);
+    expect(page.toShow).toEqual([]);
+    await backend.answer('GET', pageOf(1), ridePage(fresh, ...firstPage));
+    expect(idsOf(page)).toEqual([fresh, ...firstPage].map((ride) => ride.id));
+  });
+});
+
+describe('ListridePage kept up to date', () => {
+  type World = Awaited<ReturnType<typeof shown>>;
+  const pushAbout = (data: Record<string, unknown> | undefined) => (w: World) => w.pushes.receive({ notificationId: 'n1', title: 'New ride request', data });
+
+  it.each([
+    ['is shown again', (w: World) => (w.page.left(), w.page.entered())],
+    ['comes back to the foreground', (w: World) => w.lifecycle.resume()],
+    ['gets a push naming a ride', pushAbout({ appointment_id: 321 })],
+    ['gets a push naming a booking by a numeric text', pushAbout({ booking_id: '321' })],
+  ])('asks page 1 when the app %s and adds the new booking without emptying the list', async (_case, trigger) => {
+    const [a, booked] = [rawRide(), rawRide()];
+    const world = await shown([a]);
+    trigger(world);
+    expect(world.backend.pending().map((r) => r.path)).toEqual([pageOf(1)]);
+    expect(idsOf(world.page)).toEqual([a.id]);
+    await world.backend.answer('GET', pageOf(1), ridePage(booked, a));
+    expect(idsOf(world.page)).toEqual([booked.id, a.id]);
+    expect(world.overlays.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the ride map', (page: ListridePage) => page.rideMap(page.toShow[0])],
+    ["the passenger's profile", (page: ListridePage) => page.userDetail(page.toShow[0].user)],
+  ])('asks nothing when back from %s it opened, and again when its tab is shown next', async (_case, open) => {
+    const world = await shown([rawRide()]);
+    open(world.page);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending()).toEqual([]);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending().map((r) => r.path)).toEqual([pageOf(1)]);
+  });
+
+  it.each([
+    ['about messages', pushAbout({ msgs: [{ body: 'Hi' }] })],
+    ['without data', pushAbout(undefined)],
+  ])('asks nothing for a push %s', async (_case, trigger) => {
+    const world = await shown([rawRide()]);
+    trigger(world);
+    expect(world.backend.pending()).toEqual([]);
+  });
+
+  it('asks nothing while left, then once when shown again, and nothing once destroyed', async () => {
+    const world = await shown([rawRide()]);
+    world.page.left();
+    world.lifecycle.resume();
+    expect(world.backend.pending()).toEqual([]);
+    world.page.entered();
+    expect(world.backend.pending().map((r) => r.path)).toEqual([pageOf(1)]);
+    await world.backend.answer('GET', pageOf(1), ridePage(...world.page.toShow));
+    world.page.destroyed();
+    world.lifecycle.resume();
+    expect(world.backend.pending()).toEqual([]);
+  });
+});
+
+describe('ListridePage confirming the answers', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('says so in a toast once a request is accepted', async () => {
+    const a = rawRide();
+    const { page, backend, overlays } = await shown([a]);
+    page.updateJobStatus('accepted', a);
+    expect(overlays.alerts).toEqual([]);
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    expect(overlays.toasts.map(({ message, position }) => [message, position])).toEqual([['request_accepted', 'bottom']]);
+  });
+
+  it('asks before rejecting: Cancel sends nothing and lets the next tap ask again, Reject sends it and says so', async () => {
+    const a = rawRide();
+    const { page, backend, overlays } = await shown([a]);
+    page.updateJobStatus('rejected', a);
+    expect(overlays.alerts.map(({ header, message, buttons }) => [header, message, buttons.map((b) => [b.text, b.role])])).toEqual([
+      ['reject_request_title', 'Reject the ride request of Sara Malik?', [['cancel', 'cancel'], ['reject', undefined]]],
+    ]);
+    overlays.tapAlertButton('cancel');
+    expect(backend.pending()).toEqual([]);
+    page.updateJobStatus('rejected', a);
+    expect(overlays.alerts).toHaveLength(2);
+    overlays.tapAlertButton('reject');
+    const request = await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'rejected' });
+    expect(request.body).toEqual({ status: 'rejected' });
+    expect(page.toShow).toEqual([]);
+    expect(overlays.toastMessages).toEqual(['request_rejected']);
+  });
+
+  it('takes the confirmation away when the screen is left', async () => {
+    const a = rawRide();
+    const { page, overlays, backend } = await shown([a]);
+    page.updateJobStatus('rejected', a);
+    page.left();
+    await flush();
+    expect(overlays.alerts[0].dismissed).toBe(true);
+    expect(backend.pending()).toEqual([]);
+  });
+
+  it('answers one request at a time, and ignores answer taps for a moment after a card left the list', async () => {
+    const [a, b, c] = [rawRide(), rawRide(), rawRide()];
+    const { page, backend } = await shown([a, b, c]);
+    const puts = () => backend.pending('PUT').map((r) => r.path);
+    page.updateJobStatus('accepted', a);
+    page.updateJobStatus('accepted', b);
+    expect(puts()).toEqual([`api/driver/ride/${a.id}`]);
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    page.updateJobStatus('accepted', b);
+    vi.advanceTimersByTime(ANSWER_SETTLE_MS - 1);
+    page.updateJobStatus('accepted', b);
+    expect(puts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    page.updateJobStatus('accepted', b);
+    expect(puts()).toEqual([`api/driver/ride/${b.id}`]);
+    expect(idsOf(page)).toEqual([b.id, c.id]);
+  });
+});
+
+describe('ListridePage overlays while its list loads', () => {
+  it('keeps the overlay of an answer on its way when a load of the list settles meanwhile', async () => {
+    const [a, b] = [rawRide(), rawRide()];
+    const { page, backend, overlays, lifecycle } = await shown([a]);
+    page.updateJobStatus('accepted', a);
+    lifecycle.resume();
+    await backend.answer('GET', pageOf(1), ridePage(b, a));
+    expect(overlays.openLoadings).toEqual(['Updating']);
+    await backend.answer('PUT', `api/driver/ride/${a.id}`, { ...a, status: 'accepted' });
+    expect(overlays.openLoadings).toEqual([]);
+    expect(idsOf(page)).toEqual([b.id]);
   });
 });

@@ -4,14 +4,16 @@ import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
-import type { Global } from '../../providers/global';
+import type { Global, Loading } from '../../providers/global';
+import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
-import type { LocalStore, Navigation, Texts } from '../../platform/ports';
+import type { LocalStore, Navigation, OverlayHandle, Overlays, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
+import { Returns } from '../shared/returns';
 
 /** The answer the driver gives to a ride request. */
 export type RequestAnswer = 'accepted' | 'rejected';
@@ -19,11 +21,23 @@ export type RequestAnswer = 'accepted' | 'rejected';
 export interface ListridePageDeps {
   client: ClientService;
   global: Global;
+  overlays: Overlays;
   store: LocalStore;
   session: Session;
   texts: Texts;
   nav: Navigation;
+  /** Tells when the requests may have changed elsewhere. */
+  news: Pick<RideNews, 'listen'>;
 }
+
+/** One answer at a time, whichever card it is for. */
+const ANSWERING = 'answer';
+
+/**
+ * How long after a card has left the list the answer buttons still ignore taps: the second tap
+ * of a double tap would land on the card that moved up under the finger.
+ */
+export const ANSWER_SETTLE_MS = 500;
 
 /**
  * The Ride requests tab: the passengers' pending requests, page by page, each of which the driver
@@ -41,6 +55,12 @@ export class ListridePage extends Page {
   /** The answers in flight. */
   private readonly requests = new RequestsInFlight();
   private readonly once = new OneAtATime();
+  private readonly returns = new Returns();
+  private stopNews?: Unsubscribe;
+  /** The overlay shown while the first page is on its way. */
+  private loadingRequests?: Loading;
+  /** The Reject confirmation on show, taken away when the screen is left. */
+  private confirmation?: Promise<OverlayHandle>;
 
   constructor(private readonly deps: ListridePageDeps) {
     super();
@@ -50,8 +70,11 @@ export class ListridePage extends Page {
         take: (rides) => (this.toShow = [...this.toShow, ...rides]),
         listed: () => this.toShow,
         empty: () => (this.toShow = []),
-        // The loading overlay shown on creation closes once a page load has settled.
-        settled: () => deps.global.dismissLoading(),
+        // The loading overlay shown on creation closes once a load has settled; an answer's own stays.
+        settled: () => {
+          this.loadingRequests?.dismiss();
+          this.loadingRequests = undefined;
+        },
       },
       () => this.changed(),
       { askAgainAfterRemoval: true },
@@ -85,34 +108,52 @@ export class ListridePage extends Page {
   }
 
   override created(): void {
-    const { store, nav, global, texts } = this.deps;
+    const { store, nav, global, texts, news } = this.deps;
     this.currency = getSetting(store, 'currency');
     if (store.get(Constants.KEY_ASKED_REFERRAL) === null) {
       void nav.openModal('CodePage');
       store.set(Constants.KEY_ASKED_REFERRAL, 'true');
     } else {
-      global.presentLoading(texts.instant('loading_requests'));
+      this.loadingRequests = global.presentLoading(texts.instant('loading_requests'));
     }
     this.loadRequests();
+    this.stopNews = news.listen(() => this.paging.update());
   }
 
+  /**
+   * With the reload flag set, the list starts again from page 1. Otherwise a screen shown again
+   * (its tab chosen again, a screen over the whole tab shell closed) brings its list up to date
+   * without losing the driver's place: a booking made meanwhile joins it, an answered or cancelled
+   * one leaves. Back from a screen it opened itself, the list stays as the driver left it.
+   */
   override entered(): void {
     const { store, global, texts } = this.deps;
-    if (store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true') {
+    const back = this.returns.entered();
+    const reload = store.get(Constants.KEY_REFRESH_RIDE_REQUEST) === 'true';
+    store.remove(Constants.KEY_REFRESH_RIDE_REQUEST);
+    if (reload) {
       global.showToast(texts.instant('Refreshing..'));
       this.paging.reload();
     }
     this.paging.enter();
-    store.remove(Constants.KEY_REFRESH_RIDE_REQUEST);
+    if (!reload && !back) this.paging.update();
     this.createRideTitle = texts.instant(store.get(Constants.KEY_RIDE_REQUEST) === 'true' ? 'edit_ride' : 'create_ride');
     this.changed();
   }
 
   override left(): void {
+    this.returns.left();
     this.paging.leave();
     this.requests.cancelAll();
     this.once.clear();
     this.deps.global.dismissLoading();
+    void this.confirmation?.then((alert) => alert.dismiss());
+    this.confirmation = undefined;
+  }
+
+  override destroyed(): void {
+    this.stopNews?.();
+    this.stopNews = undefined;
   }
 
   /** Asks for page `pageNo` of the pending requests. */
@@ -144,41 +185,77 @@ export class ListridePage extends Page {
   }
 
   /**
-   * Sends the driver's answer for the ride of the card tapped; on success the ride leaves the list.
-   * A second tap while the answer is on its way does nothing; a failure leaves the ride as it was.
+   * Answers the request of the card tapped: Accept at once, Reject once the driver confirms it. On
+   * success the ride leaves the list and a toast says so; a failure leaves it as it was. One answer
+   * at a time, and for a moment after a card left: a second tap then does nothing, whichever card
+   * has come under the finger.
    */
   updateJobStatus(status: RequestAnswer, ride: Appointment): void {
-    const { client, global, texts, session } = this.deps;
-    this.once.run(`answer ${ride.id}`, (done) => {
-      const loading = global.presentLoading(texts.instant('updating'));
-      this.requests.track(
-        client.appointmentUpdate(session.token(), ride.id, status),
-        () => {
-          // Found again by id: a reload may have replaced the list while the answer was on its way.
-          this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
-          this.paging.removed();
-          loading.dismiss();
-          done();
-          this.changed();
+    this.once.run(ANSWERING, (done) => (status === 'accepted' ? this.send(status, ride, done) : this.confirmReject(ride, done)));
+  }
+
+  private confirmReject(ride: Appointment, done: (holdMs?: number) => void): void {
+    const { overlays, texts } = this.deps;
+    let rejecting = false;
+    this.confirmation = overlays.alert({
+      header: texts.instant('reject_request_title'),
+      message: texts.instant('reject_request_message').replace('{name}', ride.user.name ?? ''),
+      buttons: [
+        { text: texts.instant('cancel'), role: 'cancel' },
+        {
+          text: texts.instant('reject'),
+          handler: () => {
+            rejecting = true;
+            this.send('rejected', ride, done);
+          },
         },
-        () => {
-          loading.dismiss();
-          done();
-          global.showToast(texts.instant('something_went_wrong'));
-        },
-      );
+      ],
+      onDidDismiss: () => {
+        this.confirmation = undefined;
+        if (!rejecting) done();
+      },
     });
   }
 
+  private send(status: RequestAnswer, ride: Appointment, done: (holdMs?: number) => void): void {
+    const { client, global, texts, session } = this.deps;
+    const loading = global.presentLoading(texts.instant('updating'));
+    this.requests.track(
+      client.appointmentUpdate(session.token(), ride.id, status),
+      () => {
+        // Found again by id: a reload may have replaced the list while the answer was on its way.
+        this.toShow = this.toShow.filter((shown) => shown.id !== ride.id);
+        this.paging.removed();
+        loading.dismiss();
+        done(ANSWER_SETTLE_MS);
+        // At the bottom: a toast at the top makes room for itself above the list, which would move
+        // the next card's buttons away from under the driver's thumb as they answer one by one.
+        global.showToast(texts.instant(status === 'accepted' ? 'request_accepted' : 'request_rejected'), 'bottom');
+        this.changed();
+      },
+      () => {
+        loading.dismiss();
+        done();
+        global.showToast(texts.instant('something_went_wrong'));
+      },
+    );
+  }
+
   rideInfo(): void {
-    void this.deps.nav.push('FindridePage');
+    this.open('FindridePage');
+  }
+
+  /** Opens a screen of this one's tab: coming back from it does not bring the list up to date. */
+  private open<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): void {
+    this.returns.opens();
+    void this.deps.nav.push(screen, ...params);
   }
 
   rideMap(appointment: Appointment): void {
-    void this.deps.nav.push('RideMapPage', { appointment });
+    this.open('RideMapPage', { appointment });
   }
 
   userDetail(user: User): void {
-    void this.deps.nav.push('UserProfilePage', { user });
+    this.open('UserProfilePage', { user });
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
 import { find, mountView, settle, textOf, unmountViews } from '../../testing/mount';
 import { rawRide, ridePage } from '../../testing/rides';
+import { ANSWER_SETTLE_MS } from './listride.page';
 import { ListridePage, tag } from './listride.view';
 
 const TEXTS = {
@@ -141,15 +142,27 @@ describe('ListrideView', () => {
   it.each([
     ['Reject', '.listride-reject', 'rejected'],
     ['Accept', '.listride-accept', 'accepted'],
-  ])("%s sends that answer for the card's ride, which then leaves the list", async (_, selector, status) => {
+  ])("%s sends that answer for the card's ride, which then leaves the list; the card moved up under the finger answers only later", async (_, selector, status) => {
     const rides = [rawRide(), rawRide(), rawRide()];
-    const { view, backend } = await setUp(rides);
-    find(cards(view)[1], selector).click();
-    expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[`api/driver/ride/${rides[1].id}`, { status }]]);
-    await backend.answer('PUT', `api/driver/ride/${rides[1].id}`, { ...rides[1], status });
-    await settle(view);
-    expect(cards(view)).toHaveLength(2);
-    find(cards(view)[1], selector).click();
-    expect(backend.pending('PUT').map((r) => r.path)).toEqual([`api/driver/ride/${rides[2].id}`]);
+    const { view, backend, overlays } = await setUp(rides);
+    const tap = (index: number) => {
+      find(cards(view)[index], selector).click();
+      if (status === 'rejected') overlays.tapAlertButton('Reject');
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      tap(1);
+      expect(backend.pending('PUT').map((r) => [r.path, r.body])).toEqual([[`api/driver/ride/${rides[1].id}`, { status }]]);
+      await backend.answer('PUT', `api/driver/ride/${rides[1].id}`, { ...rides[1], status });
+      await settle(view);
+      expect(cards(view)).toHaveLength(2);
+      find(cards(view)[1], selector).click();
+      expect(backend.pending('PUT')).toEqual([]);
+      vi.advanceTimersByTime(ANSWER_SETTLE_MS);
+      tap(1);
+      expect(backend.pending('PUT').map((r) => r.path)).toEqual([`api/driver/ride/${rides[2].id}`]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -352,7 +352,7 @@ describe('MyridePage lifecycle', () => {
   it.each([
     ['names a ride not on screen', '999'],
     ['is absent', undefined],
-  ])('removes "ratecheck" and changes nothing when it %s, without reloading', async (_, value) => {
+  ])('removes "ratecheck" and changes nothing when it %s, keeping the list while it is brought up to date', async (_, value) => {
     const shown = ride('complete');
     const world = await historyWith({}, shown);
     const { page, store, backend } = world;
@@ -361,7 +361,8 @@ describe('MyridePage lifecycle', () => {
     page.entered();
     expect(page.toShow[0].canRate).toBe(true);
     expect(store.log.at(-1)).toBe('remove ratecheck');
-    expect(backend.requests).toHaveLength(1);
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(1)]);
+    expect(ids(page.toShow)).toEqual([shown.id]);
   });
 
   it('shows Completed after the passenger was rated, on coming back and after a reload', async () => {
@@ -549,5 +550,40 @@ describe('MyridePage filling the screen within a budget', () => {
     const answerOf = (n: number) => (n === 1 ? history(1) : []);
     expect(await serve(world, answerOf)).toEqual([1, 2]);
     expect(world.page.listState).toBe('empty');
+  });
+});
+
+describe('MyridePage kept up to date', () => {
+  it.each([
+    ['is shown again', (w: World) => (w.page.left(), w.page.entered())],
+    ['comes back to the foreground', (w: World) => w.lifecycle.resume()],
+    ['gets a push naming a ride', (w: World) => w.pushes.receive({ notificationId: 'n1', data: { ride_id: 5 } })],
+  ])('lists a ride accepted meanwhile when the app %s, without emptying the lists', async (_case, trigger) => {
+    const world = setUp();
+    const [underWay, accepted] = [ride('onway'), ride('accepted')];
+    world.page.entered();
+    await answerPage(world, 1, underWay);
+    trigger(world);
+    expect(world.backend.pending().map((r) => r.path)).toEqual([PAGE(1)]);
+    expect(ids(world.page.toShow)).toEqual([underWay.id]);
+    await answerPage(world, 1, underWay, accepted, ride('pending'));
+    expect(ids(world.page.toShow)).toEqual([underWay.id, accepted.id]);
+  });
+
+  it('keeps the lists as they were when back from the rating screen it opened', async () => {
+    const world = setUp();
+    await answerPage(world, 1, ride('complete'));
+    world.page.raterider(world.page.complete[0]);
+    world.page.left();
+    world.page.entered();
+    expect(world.backend.pending()).toEqual([]);
+  });
+
+  it('listens no more once destroyed', async () => {
+    const world = setUp();
+    await answerPage(world, 1, ride('accepted'));
+    world.page.destroyed();
+    world.lifecycle.resume();
+    expect(world.backend.pending()).toEqual([]);
   });
 });

@@ -6,14 +6,16 @@ import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
+import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
 import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
-import type { Device, DirectionsApp, LocalStore, Navigation, Texts } from '../../platform/ports';
+import type { Device, DirectionsApp, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
+import { Returns } from '../shared/returns';
 
 /** The two lists of the screen: rides still under way, and ride history. */
 export type RideSegment = 'Pending' | 'History';
@@ -28,6 +30,8 @@ export interface MyridePageDeps {
   nav: Navigation;
   device: Device;
   directions: DirectionsApp;
+  /** Tells when the rides may have changed elsewhere. */
+  news: Pick<RideNews, 'listen'>;
 }
 
 /** Delay before the list on screen follows the chosen segment. */
@@ -53,8 +57,10 @@ export class MyridePage extends Page {
   /** The status changes in flight. */
   private readonly requests = new RequestsInFlight();
   private readonly once = new OneAtATime();
+  private readonly returns = new Returns();
   /** Segment switches whose delay has not yet passed. */
   private switches = 0;
+  private stopNews?: Unsubscribe;
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
@@ -98,11 +104,24 @@ export class MyridePage extends Page {
   override created(): void {
     this.currency = getSetting(this.deps.store, 'currency');
     this.loadRequests();
+    this.stopNews = this.deps.news.listen(() => this.paging.update());
   }
 
-  /** Picks up a rating made on the rating screen for the ride it was opened from. */
+  override destroyed(): void {
+    this.stopNews?.();
+    this.stopNews = undefined;
+  }
+
+  /**
+   * Shown again (its tab chosen again, a screen over the whole tab shell closed), the screen brings
+   * its lists up to date without losing the driver's place, so a ride accepted on Ride requests is
+   * here. Back from a screen it opened itself, the lists stay as the driver left them, and a rating
+   * made on the rating screen is picked up for the ride it was opened from.
+   */
   override entered(): void {
+    const back = this.returns.entered();
     this.paging.enter();
+    if (!back) this.paging.update();
     const { store } = this.deps;
     const rateCheck = store.get(Constants.KEY_RATE_CHECK);
     if (rateCheck !== null) {
@@ -145,6 +164,7 @@ export class MyridePage extends Page {
   }
 
   override left(): void {
+    this.returns.left();
     this.paging.leave();
     this.requests.cancelAll();
     this.once.clear();
@@ -240,11 +260,11 @@ export class MyridePage extends Page {
     chat.chatName = passenger.name ?? '';
     chat.chatStatus = passenger.profession ?? '';
     chat.myId = me.id;
-    void this.deps.nav.push('ChattingPage', { chat });
+    this.open('ChattingPage', { chat });
   }
 
   raterider(appointment: Appointment): void {
-    void this.deps.nav.push('RateriderPage', { appointment });
+    this.open('RateriderPage', { appointment });
   }
 
   /** Where the driver of an upcoming ride heads for next, for the hand-off to the navigation app. */
@@ -258,12 +278,18 @@ export class MyridePage extends Page {
     if (destination) this.deps.directions.navigateTo({ latitude: destination.latitude, longitude: destination.longitude });
   }
 
+  /** Opens a screen of this one's tab: coming back from it does not bring the list up to date. */
+  private open<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): void {
+    this.returns.opens();
+    void this.deps.nav.push(screen, ...params);
+  }
+
   rideMap(appointment: Appointment): void {
-    void this.deps.nav.push('RideMapPage', { appointment });
+    this.open('RideMapPage', { appointment });
   }
 
   userDetail(user: User): void {
-    void this.deps.nav.push('UserProfilePage', { user });
+    this.open('UserProfilePage', { user });
   }
 
   /** Sorts a page into the two lists, leaving out the pending rides that Ride requests shows. */

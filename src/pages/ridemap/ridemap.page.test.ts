@@ -3,7 +3,7 @@ import type { Appointment } from '../../models/appointment.models';
 import { flush, makeWorld } from '../../testing/fakes';
 import { makeMapWorld } from '../../testing/maps';
 import { rawRide } from '../../testing/rides';
-import { PAN_DELAY_MS, RideMapPage } from './ridemap.page';
+import { CLOSE_ZOOM, FIT_PADDING_PX, isNear, PAN_DELAY_MS, RideMapPage } from './ridemap.page';
 
 const TEXTS = {
   location_services_title: 'Location services required',
@@ -13,7 +13,8 @@ const TEXTS = {
 };
 const FROM = { lat: 25.2048, lng: 55.2708 };
 const TO = { lat: 25.0955, lng: 55.1613 };
-const MIDDLE = { lat: (FROM.lat + TO.lat) / 2, lng: (FROM.lng + TO.lng) / 2 };
+/** Where the driver is in Cairo, some 2400 km from the ride in Dubai. */
+const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
 
 type Options = Parameters<typeof makeMapWorld>[0] & { ride?: Appointment; enabled?: boolean | Error };
 
@@ -45,17 +46,26 @@ describe('RideMapPage markers', () => {
   it.each([
     ['numbers', rawRide({ status: 'accepted' })],
     ['decimal texts', rawRide({ status: 'accepted', latitude_from: '25.2048', longitude_from: '55.2708', latitude_to: '25.0955', longitude_to: '55.1613' })],
-  ])('places a ride with coordinates as %s: yellow pick-up, green drop, a pan to their middle 200 ms later', async (_case, ride) => {
+  ])('places a ride with coordinates as %s: yellow pick-up, green drop, the map fitted to both 200 ms later', async (_case, ride) => {
     const { page, lib, marker } = await open({ ride, enabled: false });
     expect(page.initialized).toBe(true);
     expect(marker('yellow-dot')?.position).toEqual(FROM);
     expect(marker('green-dot')?.position).toEqual(TO);
     expect(lib.markers.map((m) => m.options.clickable)).toEqual([true, true]);
     vi.advanceTimersByTime(PAN_DELAY_MS - 1);
-    expect(lib.lastMap.pans).toEqual([]);
+    expect(lib.lastMap.fits).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(lib.lastMap.pans).toEqual([MIDDLE]);
-    expect(lib.lastMap.options.zoom).toBe(9);
+    expect(lib.lastMap.fits).toEqual([{ points: [FROM, TO], padding: FIT_PADDING_PX }]);
+    expect(lib.lastMap.pans).toEqual([]);
+  });
+
+  it('centres a ride whose pick-up and drop nearly coincide at a street zoom rather than zooming in all the way', async () => {
+    const ride = rawRide({ status: 'accepted', latitude_to: FROM.lat + 0.001, longitude_to: FROM.lng });
+    const { lib } = await open({ ride, enabled: false });
+    vi.advanceTimersByTime(PAN_DELAY_MS);
+    expect(lib.lastMap.fits).toEqual([]);
+    expect(lib.lastMap.zoom).toBe(CLOSE_ZOOM);
+    expect(lib.lastMap.center.lat).toBeCloseTo(FROM.lat + 0.0005, 6);
   });
 
   it('names each marker when tapped, in a bottom toast for 5000 ms that takes the place of the one before', async () => {
@@ -79,20 +89,45 @@ describe('RideMapPage markers', () => {
 });
 
 describe('RideMapPage driver position', () => {
-  it('marks the first position and pans to take it in; later positions only move the marker; errors are ignored', async () => {
+  it('marks the first position and fits the map to take a near driver in; later positions only move the marker; errors are ignored', async () => {
     const { lib, location, marker } = await open();
     vi.advanceTimersByTime(PAN_DELAY_MS);
     location.move(undefined);
     location.move({ latitude: 25.3, longitude: 55.4 });
     expect(marker('blue-dot')?.position).toEqual({ lat: 25.3, lng: 55.4 });
     vi.advanceTimersByTime(PAN_DELAY_MS);
-    const centre = { lat: (25.3 + TO.lat) / 2, lng: (55.4 + TO.lng) / 2 };
-    expect(lib.lastMap.pans).toEqual([MIDDLE, centre]);
+    const rideFit = { points: [FROM, TO], padding: FIT_PADDING_PX };
+    expect(lib.lastMap.fits).toEqual([rideFit, { points: [FROM, TO, { lat: 25.3, lng: 55.4 }], padding: FIT_PADDING_PX }]);
     location.move({ latitude: 25.31, longitude: 55.41 });
     vi.advanceTimersByTime(PAN_DELAY_MS);
     expect(marker('blue-dot')?.position).toEqual({ lat: 25.31, lng: 55.41 });
     expect(lib.markers).toHaveLength(3);
-    expect(lib.lastMap.pans).toEqual([MIDDLE, centre]);
+    expect(lib.lastMap.fits).toHaveLength(2);
+    expect(lib.lastMap.pans).toEqual([]);
+  });
+
+  it('marks a driver far from the ride but keeps the map fitted to the ride alone', async () => {
+    const { lib, location, marker } = await open();
+    vi.advanceTimersByTime(PAN_DELAY_MS);
+    location.move(CAIRO);
+    vi.advanceTimersByTime(PAN_DELAY_MS);
+    expect(marker('blue-dot')?.position).toEqual({ lat: CAIRO.latitude, lng: CAIRO.longitude });
+    expect(lib.lastMap.fits).toEqual([{ points: [FROM, TO], padding: FIT_PADDING_PX }]);
+  });
+
+  it.each([
+    ['at the pick-up', { latitude: FROM.lat, longitude: FROM.lng }, true],
+    ['twice the ride away from its nearer end', { latitude: FROM.lat + 0.27, longitude: FROM.lng }, true],
+    ['three times the ride away', { latitude: FROM.lat + 0.4, longitude: FROM.lng }, false],
+    ['in Cairo', CAIRO, false],
+  ])('counts a driver %s of a 16 km ride as near: %s', (_case, driver, near) => {
+    expect(isNear(driver, { latitude: FROM.lat, longitude: FROM.lng }, { latitude: TO.lat, longitude: TO.lng })).toBe(near);
+  });
+
+  it('counts a driver within 10 km of a short ride as near', () => {
+    const from = { latitude: 25.2, longitude: 55.27 };
+    const to = { latitude: 25.201, longitude: 55.27 };
+    expect([isNear({ latitude: 25.28, longitude: 55.27 }, from, to), isNear({ latitude: 25.3, longitude: 55.27 }, from, to)]).toEqual([true, false]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Appointment } from '../../models/appointment.models';
+import { distanceKm, type GeoPoint } from '../../models/geo.models';
 import { coordinate, rideDestination, type RideDestination } from '../../models/ride-destination.models';
 import type { ConnectionNotice, GoogleMaps } from '../../providers/google-maps';
 import type { DeviceLocation, DevicePosition, DirectionsApp, Navigation, Overlays, ScreenParamsMap, Texts, Unsubscribe } from '../../platform/ports';
@@ -10,8 +11,32 @@ export const PICKUP_ICON = 'https://maps.google.com/mapfiles/ms/icons/yellow-dot
 export const DROP_ICON = 'https://maps.google.com/mapfiles/ms/icons/green-dot.png';
 export const DRIVER_ICON = 'https://maps.google.com/mapfiles/ms/icons/blue-dot.png';
 
-/** Delay before the map pans to the middle of the ride. */
+/** Delay before the map is fitted to the ride. */
 export const PAN_DELAY_MS = 200;
+
+/** Room kept between the markers and the map's edges when the map is fitted to them, in pixels. */
+export const FIT_PADDING_PX = 48;
+
+/**
+ * Markers closer together than this are shown at `CLOSE_ZOOM` around their middle: fitted to them,
+ * the map would zoom in as far as it goes.
+ */
+export const CLOSE_SPAN_KM = 0.5;
+export const CLOSE_ZOOM = 15;
+
+/** However short the ride, a driver this close to it is near. */
+export const NEAR_MIN_KM = 10;
+
+/**
+ * Whether the driver is near enough to the ride to be shown with it: within twice the ride's
+ * length (pick-up to drop) of its nearer end, or within `NEAR_MIN_KM`. The map fitted to the
+ * three points then still gives the ride a third of its width or more; a driver farther away
+ * would shrink the ride to a dot, so the map shows the ride alone.
+ */
+export function isNear(driver: GeoPoint, from: GeoPoint, to: GeoPoint): boolean {
+  const reach = Math.max(2 * distanceKm(from, to), NEAR_MIN_KM);
+  return Math.min(distanceKm(driver, from), distanceKm(driver, to)) <= reach;
+}
 
 export interface RideMapPageDeps {
   maps: GoogleMaps;
@@ -24,7 +49,8 @@ export interface RideMapPageDeps {
 
 /**
  * The ride map: a ride's pick-up point (yellow) and drop point (green), and the driver's own
- * position (blue), which follows the device while the screen is active.
+ * position (blue), which follows the device while the screen is active. The map is fitted to the
+ * ride, and to the driver too when the driver is near it.
  */
 export class RideMapPage extends Page {
   /** The ride shown. */
@@ -35,7 +61,7 @@ export class RideMapPage extends Page {
   pleaseConnectShown = true;
   /** The map area; the view sets it before the screen is loaded. */
   mapElement?: HTMLElement;
-  /** Encloses the pick-up point, the drop point and, once known, the driver. */
+  /** Encloses the pick-up point, the drop point and, once known, the driver when near (`isNear`). */
   posBonds?: google.maps.LatLngBounds;
   markerFrom?: google.maps.Marker;
   markerTo?: google.maps.Marker;
@@ -47,6 +73,8 @@ export class RideMapPage extends Page {
 
   /** The latest position that came before the map was ready; shown once it is. */
   private heldPosition?: DevicePosition;
+  /** The points the map is fitted to. */
+  private fitted: GeoPoint[] = [];
   private active = false;
   private gone = false;
   private readonly toasts: MapToasts;
@@ -96,7 +124,7 @@ export class RideMapPage extends Page {
     this.toasts.dismiss();
   }
 
-  /** Places the pick-up and drop markers and pans the map between them. */
+  /** Places the pick-up and drop markers and fits the map to them. */
   plotMarkers(): void {
     const maps = this.deps.maps.library();
     const map = this.deps.maps.map;
@@ -107,9 +135,10 @@ export class RideMapPage extends Page {
     bounds.extend(from);
     bounds.extend(to);
     this.posBonds = bounds;
+    this.fitted = [from, to].map(geoPoint);
     this.markerFrom = this.placeMarker(this.markerFrom, from, PICKUP_ICON, () => this.ap.address_from ?? '');
     this.markerTo = this.placeMarker(this.markerTo, to, DROP_ICON, () => this.ap.address_to ?? '');
-    this.later(() => map.panTo(bounds.getCenter()));
+    this.later(() => this.fit(map, bounds));
   }
 
   /** Follows the device's position with the driver's marker. */
@@ -156,7 +185,10 @@ export class RideMapPage extends Page {
     this.changed();
   }
 
-  /** The driver's marker: made and panned to at the first position, only moved after that. */
+  /**
+   * The driver's marker: made at the first position, and taken into the map's fit when the driver
+   * is near the ride; only moved after that.
+   */
   private showDriver(position: DevicePosition): void {
     const maps = this.deps.maps.library();
     const map = this.deps.maps.map;
@@ -168,8 +200,22 @@ export class RideMapPage extends Page {
       return;
     }
     this.markerMe = this.placeMarker(undefined, at, DRIVER_ICON, () => this.deps.texts.instant('You are here!'));
+    const [from, to] = this.fitted;
+    if (!isNear(position, from, to)) return;
     bounds.extend(at);
-    this.later(() => map.panTo(bounds.getCenter()));
+    this.fitted = [from, to, position];
+    this.later(() => this.fit(map, bounds));
+  }
+
+  /** Fits the map to the markers, or centres it on them at `CLOSE_ZOOM` when they nearly coincide. */
+  private fit(map: google.maps.Map, bounds: google.maps.LatLngBounds): void {
+    const span = Math.max(...this.fitted.flatMap((a) => this.fitted.map((b) => distanceKm(a, b))));
+    if (span < CLOSE_SPAN_KM) {
+      map.setCenter(bounds.getCenter());
+      map.setZoom(CLOSE_ZOOM);
+    } else {
+      map.fitBounds(bounds, FIT_PADDING_PX);
+    }
   }
 
   private placeMarker(marker: google.maps.Marker | undefined, position: google.maps.LatLng, icon: string, name: () => string): google.maps.Marker {
@@ -212,4 +258,8 @@ export class RideMapPage extends Page {
     this.pleaseConnectShown = shown;
     this.changed();
   }
+}
+
+function geoPoint(point: google.maps.LatLng): GeoPoint {
+  return { latitude: point.lat(), longitude: point.lng() };
 }

@@ -86,20 +86,45 @@ describe('SelectareaPage set-up', () => {
 });
 
 describe('SelectareaPage search', () => {
-  it('asks for "geocode" predictions of every change, keeps rows on a failed answer, and empties them for an empty text', async () => {
+  it('asks for "geocode" predictions of every change, and empties the rows for an empty or blank text without asking', async () => {
     const { page, lib } = await open();
     await geocoded(lib, 'Al Wasl, United Arab Emirates');
     page.searchPlace('dub');
     expect(page.saveDisabled).toBe(true);
     expect(lib.predictionRequests[0].request).toEqual({ input: 'dub', types: ['geocode'] });
     lib.predictionRequests[0].answer([DUBAI, MARINA], 'OK');
-    expect(page.places).toEqual([DUBAI, MARINA]);
-    page.searchPlace('dubx');
-    lib.predictionRequests[1].answer(null, 'ZERO_RESULTS');
-    expect(page.places).toEqual([DUBAI, MARINA]);
+    expect([page.places, page.searchOutcome]).toEqual([[DUBAI, MARINA], 'listed']);
+    page.searchPlace('   ');
+    expect([page.places, page.searchOutcome]).toEqual([[], 'listed']);
     page.searchPlace('');
     expect(page.places).toEqual([]);
-    expect(lib.predictionRequests).toHaveLength(2);
+    expect(lib.predictionRequests).toHaveLength(1);
+  });
+
+  it.each([
+    ['finds nothing', null, 'ZERO_RESULTS', 'none'],
+    ['answers OK without predictions', [], 'OK', 'none'],
+    ['fails', null, 'UNKNOWN_ERROR', 'failed'],
+    ['refuses the query', null, 'OVER_QUERY_LIMIT', 'failed'],
+  ])('clears the earlier rows and tells so when the service %s', async (_case, predictions, status, outcome) => {
+    const { page, lib } = await open();
+    page.searchPlace('ca');
+    lib.predictionRequests[0].answer([DUBAI], 'OK');
+    page.searchPlace('cairo');
+    expect(page.places).toEqual([DUBAI]);
+    lib.predictionRequests[1].answer(predictions, status);
+    await flush();
+    expect([page.places, page.searchOutcome]).toEqual([[], outcome]);
+  });
+
+  it('asks again for the text shown when the driver retries a failed search', async () => {
+    const { page, lib } = await open();
+    page.searchPlace('dubai');
+    lib.predictionRequests[0].answer(null, 'UNKNOWN_ERROR');
+    page.retrySearch();
+    expect(lib.predictionRequests.map((r) => r.request.input)).toEqual(['dubai', 'dubai']);
+    lib.predictionRequests[1].answer([DUBAI], 'OK');
+    expect([page.places, page.searchOutcome]).toEqual([[DUBAI], 'listed']);
   });
 
   it('fills the list only with the answer to the latest text', async () => {

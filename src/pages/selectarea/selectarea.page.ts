@@ -11,6 +11,12 @@ export const IGNORE_CLICK_MS = 2000;
 /** A place prediction as the list under the search bar shows it. */
 export type PlacePrediction = Pick<google.maps.places.AutocompletePrediction, 'description' | 'place_id'>;
 
+/**
+ * What the latest search answered, when it listed no places: `none` when the service found
+ * nothing for the text, `failed` when it could not search; `listed` otherwise, and before any.
+ */
+export type SearchOutcome = 'listed' | 'none' | 'failed';
+
 export interface SelectareaPageDeps {
   maps: GoogleMaps;
   location: DeviceLocation;
@@ -31,6 +37,8 @@ export class SelectareaPage extends Page {
   query = '';
   /** The predictions shown under the search bar. */
   places: PlacePrediction[] = [];
+  /** What the latest search answered, shown under the search bar in place of rows. */
+  searchOutcome: SearchOutcome = 'listed';
   /** The place chosen so far. */
   location?: MyLocation;
   /** True until the map and the place services are ready. */
@@ -79,24 +87,37 @@ export class SelectareaPage extends Page {
     this.toasts.dismiss();
   }
 
-  /** Every change the driver makes to the search text. */
+  /**
+   * Every change the driver makes to the search text. The rows of the last answer stay until the
+   * next answer replaces them: its predictions, or no rows and a word that nothing was found or
+   * that the search failed. A text of blanks searches nothing.
+   */
   searchPlace(query: string): void {
     this.query = query;
     this.saveDisabled = true;
     const searchNo = ++this.searchNo;
-    if (query !== '' && !this.searchDisabled && this.autocompleteService) {
-      const maps = this.deps.maps.library();
-      void this.autocompleteService.getPlacePredictions({ input: query, types: ['geocode'] }, (predictions, status) => {
-        if (this.gone || searchNo !== this.searchNo) return;
-        if (status === maps?.places.PlacesServiceStatus.OK && predictions && predictions.length > 0) {
-          this.places = predictions;
+    if (query.trim() !== '' && !this.searchDisabled && this.autocompleteService) {
+      const statuses = this.deps.maps.library()?.places.PlacesServiceStatus;
+      // The service's promise fails as its callback is told; the callback alone answers here.
+      void this.autocompleteService
+        .getPlacePredictions({ input: query, types: ['geocode'] }, (predictions, status) => {
+          if (this.gone || searchNo !== this.searchNo) return;
+          const found = status === statuses?.OK && predictions ? predictions : [];
+          this.places = found;
+          this.searchOutcome = found.length > 0 ? 'listed' : status === statuses?.OK || status === statuses?.ZERO_RESULTS ? 'none' : 'failed';
           this.changed();
-        }
-      });
+        })
+        .catch(() => undefined);
     } else {
       this.places = [];
+      this.searchOutcome = 'listed';
     }
     this.changed();
+  }
+
+  /** The search failed: asks again for the text shown. */
+  retrySearch(): void {
+    this.searchPlace(this.query);
   }
 
   /** A tap on a prediction row: its place details become the chosen place. */
@@ -106,6 +127,7 @@ export class SelectareaPage extends Page {
     clearTimeout(this.ignoreTimer);
     this.ignoreTimer = setTimeout(() => (this.ignoreClick = false), IGNORE_CLICK_MS);
     this.places = [];
+    this.searchOutcome = 'listed';
     // The list's answer to a search still on its way no longer belongs to the text shown.
     this.searchNo++;
     this.changed();

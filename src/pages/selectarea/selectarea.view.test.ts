@@ -6,7 +6,16 @@ import { find, mountView, settle, textOf, unmountViews } from '../../testing/mou
 import { SelectareaPage } from './selectarea.page';
 import { tag } from './selectarea.view';
 
-const TEXTS = { set_depart: 'Set Starting Location', set_destination: 'Set End Location', save: 'Save', cancel: 'Cancel', please_connect_to_the_internet: 'Connecting..' };
+const TEXTS = {
+  set_depart: 'Set Starting Location',
+  set_destination: 'Set End Location',
+  save: 'Save',
+  cancel: 'Cancel',
+  please_connect_to_the_internet: 'Connecting..',
+  no_places_found: 'No places found',
+  place_search_failed: 'The place search failed. Check your connection.',
+  try_again: 'Try again',
+};
 
 async function setUp(type: 'pickup' | 'drop' = 'pickup') {
   const world = makeWorld({ texts: TEXTS });
@@ -50,5 +59,26 @@ describe('SelectareaView', () => {
     page.pleaseConnectShown = false;
     await redraw();
     expect(view.querySelector('.map-notice')).toBeNull();
+  });
+
+  it('says in place of rows that nothing was found, or that the search failed with a retry, and nothing while rows are listed', async () => {
+    const { page, view, redraw } = await setUp();
+    const retry = vi.spyOn(page, 'retrySearch').mockImplementation(() => undefined);
+    const status = find(view, '.selectarea-search-status');
+    expect(status.getAttribute('role')).toBe('status');
+    expect(textOf(status)).toBe('');
+    page.searchOutcome = 'none';
+    await redraw();
+    expect(textOf(status)).toBe('No places found');
+    expect(view.querySelectorAll('.selectarea-place')).toHaveLength(0);
+    page.searchOutcome = 'failed';
+    await redraw();
+    expect(textOf(find(status, '.selectarea-search-message'))).toBe('The place search failed. Check your connection.');
+    find(status, 'ion-button.selectarea-search-retry').click();
+    expect(retry).toHaveBeenCalledOnce();
+    page.places = [{ description: 'Dubai, United Arab Emirates', place_id: 'gz-168' }];
+    page.searchOutcome = 'listed';
+    await redraw();
+    expect(textOf(status)).toBe('');
   });
 });

@@ -33,6 +33,13 @@ export class SelectareaView extends PageView<SelectareaPage> {
     super.firstUpdated();
   }
 
+  /** The searchbar names its clear control "reset" in English; it is named in the driver's language. */
+  protected override updated(): void {
+    void this.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>('ion-searchbar')
+      ?.componentOnReady?.()
+      .then(() => this.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.t('clear_search')));
+  }
+
   override render() {
     const page = this.page;
     return html`
@@ -53,6 +60,7 @@ export class SelectareaView extends PageView<SelectareaPage> {
               .value=${page.query}
               .debounce=${0}
               placeholder=${this.t('search_place')}
+              aria-label=${this.t('search_place')}
               enterkeyhint="search"
               inputmode="search"
               autocomplete="off"
@@ -76,10 +84,20 @@ export class SelectareaView extends PageView<SelectareaPage> {
                   </ion-item>`,
                 )}
               </ion-list>`}
+          <div class="selectarea-search-status" role="status">${this.searchStatus()}</div>
           ${mapArea(page, this.t('map'), this.t('please_connect_to_the_internet'))}
         </div>
       </ion-content>
     `;
+  }
+
+  /** Said in place of the rows when the latest search listed none: nothing found, or a failure with a retry. */
+  private searchStatus() {
+    const page = this.page;
+    if (page.places.length > 0 || page.searchOutcome === 'listed') return nothing;
+    if (page.searchOutcome === 'none') return html`<p class="selectarea-search-message">${this.t('no_places_found')}</p>`;
+    return html`<p class="selectarea-search-message">${this.t('place_search_failed')}</p>
+      <ion-button class="selectarea-search-retry" fill="clear" @click=${() => page.retrySearch()}>${this.t('try_again')}</ion-button>`;
   }
 }
 

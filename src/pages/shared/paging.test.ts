@@ -180,3 +180,137 @@ describe.each(screens.slice(0, 2))('pull-to-refresh of $name', (screenCase) => {
     expect(ids(screen)).toEqual([a.id]);
   });
 });
+
+describe.each(screens)('a reload of $name while the screen is covered', (screenCase) => {
+  const { path, record, ids } = screenCase;
+
+  it('asks page 1 once the screen shows again, and no later page before it', async () => {
+    const { screen, paging, pageRequests, answer } = setUp(screenCase);
+    const [a, b, c] = [record(), record(), record()];
+    await answer(1, a);
+    paging.more(vi.fn());
+    await answer(2, b);
+    screen.left?.();
+    paging.reload();
+    paging.fill();
+    expect(pageRequests()).toEqual([]);
+    expect(paging.state(0)).toBe('loading');
+    paging.enter();
+    paging.fill();
+    expect(pageRequests()).toEqual([path(1)]);
+    await answer(1, c);
+    expect(ids(screen)).toEqual([c.id]);
+  });
+});
+
+describe.each(screens.slice(0, 2))('bringing $name up to date', (screenCase) => {
+  const { path, record, ids } = screenCase;
+
+  /** Page 1 with `first`, page 2 with `second`, both answered as pages of `perPage` records. */
+  async function twoPages(first: { id: number }[], second: { id: number }[], perPage = first.length) {
+    const world = setUp(screenCase);
+    await world.backend.answer('GET', path(1), { data: first, per_page: perPage });
+    world.paging.more(vi.fn());
+    await world.backend.answer('GET', path(2), { data: second, per_page: perPage });
+    return world;
+  }
+
+  const updated = (world: ReturnType<typeof setUp>, records: { id: number }[], perPage = 2) =>
+    world.backend.answer('GET', path(1), { data: records, per_page: perPage });
+
+  it('keeps the list on screen while page 1 is asked, and keeps the place and the next page when nothing changed', async () => {
+    const [a, b, c] = [record(), record(), record()];
+    const world = await twoPages([a, b], [c]);
+    const { screen, paging, pageRequests } = world;
+    paging.update();
+    expect(pageRequests()).toEqual([path(1)]);
+    expect(ids(screen)).toEqual([a.id, b.id, c.id]);
+    expect(paging.state(3)).toBe('list');
+    await updated(world, [a, b]);
+    expect(ids(screen)).toEqual([a.id, b.id, c.id]);
+    expect(paging.nextPageNo()).toBe(3);
+    expect(pageRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['adds a record new on page 1 where page 1 has it', (r: { id: number }[]) => [r[4], r[0]], [4, 0, 1, 2, 3], 3],
+    ['takes out a record gone from page 1 and asks the last page again next', (r: { id: number }[]) => [r[1], r[2]], [1, 2, 3], 2],
+  ])('%s, keeping the later pages', async (_case, fresh, expected, next) => {
+    const r = [record(), record(), record(), record(), record()];
+    const world = await twoPages([r[0], r[1]], [r[2], r[3]]);
+    world.paging.update();
+    await updated(world, fresh(r));
+    expect(ids(world.screen)).toEqual(expected.map((i) => r[i].id));
+    expect(world.paging.nextPageNo()).toBe(next);
+  });
+
+  it.each([
+    ['is the whole list', (r: { id: number }[]) => [r[0]], [0], true],
+    ['shares no record with it', (r: { id: number }[]) => [r[3], r[4]], [3, 4], false],
+    ['lists its records in another order', (r: { id: number }[]) => [r[1], r[0]], [1, 0], false],
+  ])('becomes page 1 alone when page 1 %s', async (_case, fresh, expected, ended) => {
+    const r = [record(), record(), record(), record(), record()];
+    const world = await twoPages([r[0], r[1]], [r[2]]);
+    world.paging.update();
+    await updated(world, fresh(r));
+    expect(ids(world.screen)).toEqual(expected.map((i) => r[i].id));
+    expect([world.paging.pageNo, world.paging.allDone]).toEqual([1, ended]);
+  });
+
+  it('leaves the list as it was when page 1 fails, and still reaches the next page', async () => {
+    const [a, b] = [record(), record()];
+    const world = setUp(screenCase);
+    await world.answer(1, a);
+    world.paging.update();
+    await world.backend.failRequest('GET', path(1));
+    expect(ids(world.screen)).toEqual([a.id]);
+    expect(world.paging.state(1)).toBe('list');
+    world.paging.more(vi.fn());
+    await world.answer(2, b);
+    expect(ids(world.screen)).toEqual([a.id, b.id]);
+  });
+
+  it('runs one load of the list at a time: after the page on its way, and before an end of list reached meanwhile', async () => {
+    const [a, b, c] = [record(), record(), record()];
+    const world = setUp(screenCase);
+    const { paging, pageRequests, answer } = world;
+    await answer(1, a);
+    paging.fill();
+    paging.update();
+    expect(pageRequests()).toEqual([path(2)]);
+    await answer(2, b);
+    expect(pageRequests()).toEqual([path(1)]);
+    const done = vi.fn();
+    paging.more(done);
+    expect(pageRequests()).toEqual([path(1)]);
+    await answer(1, a);
+    expect(pageRequests()).toEqual([path(3)]);
+    expect(done).not.toHaveBeenCalled();
+    await answer(3, c);
+    expect(done).toHaveBeenCalledOnce();
+    expect(ids(world.screen)).toEqual([a.id, b.id, c.id]);
+  });
+
+  it('waits while the screen is covered and asks page 1 once when it shows again', async () => {
+    const a = record();
+    const world = setUp(screenCase);
+    await world.answer(1, a);
+    world.screen.left?.();
+    world.paging.update();
+    world.paging.update();
+    expect(world.pageRequests()).toEqual([]);
+    world.screen.entered?.();
+    expect(world.pageRequests()).toEqual([path(1)]);
+  });
+
+  it('asks page 1 as a load from the start when no page has been answered since the list was emptied', async () => {
+    const a = record();
+    const world = setUp(screenCase);
+    await world.backend.failRequest('GET', path(1));
+    expect(world.paging.state(0)).toBe('failed');
+    world.paging.update();
+    expect(world.paging.state(0)).toBe('loading');
+    await world.answer(1, a);
+    expect(ids(world.screen)).toEqual([a.id]);
+  });
+});

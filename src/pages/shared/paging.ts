@@ -52,8 +52,6 @@ export class Paging<T extends { id: number }> {
   pageNo = 1;
   /** True when the last page answer held no records. */
   allDone = false;
-  /** True while a page load is in flight. */
-  isLoading = false;
   /** True after a page arrived that was not the last, until the next load starts. */
   canLoadMore = false;
   /** True when the latest page load failed, until the next one starts. */
@@ -74,6 +72,12 @@ export class Paging<T extends { id: number }> {
   private filled = 0;
   /** The page whose load was abandoned when the screen was covered, asked again when it shows. */
   private abandoned?: number;
+  /** The load of page 1 in flight that brings the list up to date, if any. */
+  private updating?: Subscription;
+  /** An update waits for the page load in flight to settle, or for the screen to show again. */
+  private updateDue = false;
+  /** An end of list reached during an update, answered once the update has settled. */
+  private moreDue?: IndicatorDone;
 
   constructor(
     private readonly source: PagingSource<T>,
@@ -86,15 +90,23 @@ export class Paging<T extends { id: number }> {
     return this.loads.list;
   }
 
+  /** True while a page load, or an update, is in flight. */
+  get isLoading(): boolean {
+    return this.pageLoads.size > 0 || this.updating !== undefined;
+  }
+
   /** The page the next end of list asks for; asking changes nothing. */
   nextPageNo(): number {
     return this.askAgain ? this.pageNo : this.pageNo + 1;
   }
 
-  /** What the list shows while `shown` of its records are drawn. */
+  /**
+   * What the list shows while `shown` of its records are drawn. An update in flight changes
+   * nothing: the list shows what the last answer said until the update's answer says otherwise.
+   */
   state(shown: number): ListState {
     if (shown > 0) return 'list';
-    if (this.isLoading) return 'loading';
+    if (this.pageLoads.size > 0) return 'loading';
     if (this.failed) return this.offline ? 'offline' : 'failed';
     if (!this.answered) return 'loading';
     return this.allDone ? 'empty' : 'more';
@@ -105,9 +117,15 @@ export class Paging<T extends { id: number }> {
     return this.filled >= FILL_BUDGET;
   }
 
-  /** Asks for page `pageNo` and takes in those of its records that are not listed yet. */
+  /**
+   * Asks for page `pageNo` and takes in those of its records that are not listed yet. While the
+   * screen is covered the page is asked once it shows again.
+   */
   load(): void {
-    if (this.covered) return;
+    if (this.covered) {
+      this.abandoned = this.pageNo;
+      return;
+    }
     this.filled = 1;
     this.start();
   }
@@ -146,7 +164,6 @@ export class Paging<T extends { id: number }> {
       },
     );
     this.pageLoads.set(subscription, page);
-    this.isLoading = true;
     this.canLoadMore = false;
     this.failed = false;
     this.offline = false;
@@ -171,6 +188,12 @@ export class Paging<T extends { id: number }> {
    * is asked: a page 2 ahead of page 1 would list the requests out of order.
    */
   more(done: IndicatorDone): void {
+    if (this.updating && !this.covered) {
+      // One load of the list at a time: the end of list is answered once the update has settled.
+      this.moreDue?.();
+      this.moreDue = done;
+      return;
+    }
     const firstPageOnItsWay = this.isLoading && !this.answered;
     if (this.allDone || this.covered || firstPageOnItsWay || (this.options.oneLoadAtATime && this.isLoading)) {
       done();
@@ -183,15 +206,102 @@ export class Paging<T extends { id: number }> {
     this.load();
   }
 
-  /** Abandons the page loads in flight, empties the lists and loads again from page 1. */
+  /**
+   * Abandons the page loads in flight, empties the lists and loads again from page 1. While the
+   * screen is covered, page 1 is asked once it shows again: until then no later page may be asked
+   * for a list that no longer holds the pages before it.
+   */
   reload(): void {
     this.abandonLoads();
+    this.updateDue = false;
     this.abandoned = undefined;
     this.askAgain = false;
     this.pageNo = 1;
     this.answered = false;
+    this.allDone = false;
+    this.canLoadMore = false;
     this.source.empty();
     this.load();
+    this.changed();
+  }
+
+  /**
+   * Brings the list up to date with the backend's page 1 while the list stays on screen, so the
+   * driver keeps their place: records new on page 1 join the list where page 1 has them, records
+   * that page 1 no longer holds before its last listed one leave, and the later pages already
+   * listed stay as they are (see `merge`). One load of the list at a time: an update asked during
+   * another joins it, during a page load it follows that load, and while the screen is covered it
+   * runs once the screen shows again. A list that has had no answer since it was emptied loads
+   * page 1 instead, unless that is on its way.
+   */
+  update(): void {
+    if (this.updating) return;
+    if (this.covered || (this.answered && this.isLoading)) {
+      this.updateDue = true;
+      return;
+    }
+    if (!this.answered) {
+      if (!this.isLoading) this.reload();
+      return;
+    }
+    const { pageNo, allDone, canLoadMore, askAgain } = this;
+    const finish = () => {
+      const due = this.moreDue;
+      this.moreDue = undefined;
+      this.updating = undefined;
+      this.settle();
+      if (due) this.more(due);
+    };
+    this.updating = this.loads.track(
+      this.source.fetch(1),
+      (result) => {
+        this.merge(result, { pageNo, allDone, canLoadMore, askAgain });
+        finish();
+      },
+      () => {
+        // A failed update leaves the list as it was; the next one, or a pull, tries again.
+        this.canLoadMore = canLoadMore;
+        finish();
+      },
+    );
+    this.canLoadMore = false;
+    this.changed();
+  }
+
+  /**
+   * Takes page 1 of an update into the list. When the records page 1 shares with the list come in
+   * the list's order, the list becomes page 1 followed by the listed records after the last shared
+   * one: records new on page 1 are added, records before that one that page 1 dropped have left
+   * the backend's list, and the pages listed further down stay, as do the page last asked and the
+   * end of the list. The next end of list then asks the last page again if records left, since the
+   * pages after it moved up. Otherwise (nothing shared, the order changed, or page 1 is shorter
+   * than a page and so the whole list) the list becomes page 1 alone, as after a reload, unless
+   * that lists the same records as before.
+   */
+  private merge(fresh: ListPage<T>, before: { pageNo: number; allDone: boolean; canLoadMore: boolean; askAgain: boolean }): void {
+    const listed = [...this.source.listed()];
+    const position = new Map(listed.map((record, index) => [record.id, index]));
+    const shared = fresh.data.map((record) => position.get(record.id)).filter((index) => index !== undefined);
+    const inOrder = shared.every((index, k) => k === 0 || shared[k - 1] < index);
+    const whole = fresh.per_page !== undefined && fresh.data.length < fresh.per_page;
+    const lastShared = shared.length > 0 ? shared[shared.length - 1] : -1;
+    const tail = inOrder && !whole && lastShared >= 0 ? listed.slice(lastShared + 1) : [];
+    const ids = (records: Iterable<T>) => [...records].map((record) => record.id).join();
+    const listedBefore = ids(listed);
+    this.source.empty();
+    this.source.take([...fresh.data, ...tail]);
+    if (tail.length > 0 || ids(this.source.listed()) === listedBefore) {
+      this.pageNo = before.pageNo;
+      this.allDone = before.allDone;
+      this.canLoadMore = before.canLoadMore;
+      const left = lastShared + 1 - shared.length;
+      this.askAgain = before.askAgain || (tail.length > 0 && left > 0);
+      return;
+    }
+    this.pageNo = 1;
+    this.askAgain = false;
+    this.allDone = fresh.data.length === 0 || whole;
+    this.canLoadMore = !this.allDone;
   }
 
   /** A record left the list (answered, moved away). */
@@ -199,7 +309,10 @@ export class Paging<T extends { id: number }> {
     if (this.options.askAgainAfterRemoval) this.askAgain = true;
   }
 
-  /** The screen is covered or gone: page loads are abandoned and none is asked until it shows again. */
+  /**
+   * The screen is covered or gone: page loads and an update are abandoned, and none is asked until
+   * it shows again.
+   */
   leave(): void {
     const last = [...this.pageLoads.values()].pop();
     this.abandonLoads();
@@ -208,14 +321,19 @@ export class Paging<T extends { id: number }> {
     this.changed();
   }
 
-  /** The screen shows again: a page abandoned when it was covered is asked again. */
+  /** The screen shows again: a page abandoned when it was covered is asked again, then a due update runs. */
   enter(): void {
     this.covered = false;
     const page = this.abandoned;
     this.abandoned = undefined;
-    if (page === undefined) return;
-    this.pageNo = page;
-    this.load();
+    if (page !== undefined) {
+      this.pageNo = page;
+      this.load();
+    }
+    if (this.updateDue) {
+      this.updateDue = false;
+      this.update();
+    }
   }
 
   /**
@@ -228,6 +346,11 @@ export class Paging<T extends { id: number }> {
       this.endLoad(subscription);
       this.forget(page);
     });
+    if (this.updating) {
+      this.loads.cancel(this.updating);
+      this.updating = undefined;
+      this.updateDue = true;
+    }
     this.closeIndicators();
   }
 
@@ -238,17 +361,23 @@ export class Paging<T extends { id: number }> {
 
   private endLoad(subscription: Subscription): void {
     this.pageLoads.delete(subscription);
-    this.isLoading = this.pageLoads.size > 0;
   }
 
   private settle(): void {
     this.source.settled?.();
     this.closeIndicators();
     this.changed();
+    if (this.updateDue && !this.isLoading && !this.covered) {
+      this.updateDue = false;
+      this.update();
+    }
   }
 
   private closeIndicators(): void {
     this.refresher.close();
     this.infinite.close();
+    const due = this.moreDue;
+    this.moreDue = undefined;
+    due?.();
   }
 }

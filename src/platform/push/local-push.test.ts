@@ -12,7 +12,7 @@ class FakeSocket implements SocketLike {
 
   constructor(readonly url: string) {}
 
-  frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string> }): void {
+  frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string>; data?: unknown }): void {
     this.onmessage?.({ data: JSON.stringify({ type: 'notification', notification: { data: {}, ...notification } }) });
   }
 }
@@ -133,6 +133,20 @@ describe('LocalPush notifications', () => {
     expect(opened).toEqual([]);
     display.shown[0].click();
     expect(opened).toEqual([first]);
+  });
+
+  it('hands the data of a notification on, to the handlers of every set-up call, opening one socket', async () => {
+    const { push, hub, handlers, received } = setUp();
+    const later: PushNotification[] = [];
+    push.init('app', 'sender', handlers);
+    push.init('app', 'sender', { received: (n) => later.push(n), opened: () => undefined });
+    await flush();
+    expect(hub.sockets).toHaveLength(1);
+    const socket = hub.sockets[0];
+    socket.frame({ id: 'n1', headings: { en: 'New ride request' }, contents: { en: 'Sara booked your ride' }, data: { appointment_id: 42 } });
+    socket.frame({ id: 'n2', data: ['not', 'an', 'object'] });
+    expect(received.map((n) => n.data)).toEqual([{ appointment_id: 42 }, undefined]);
+    expect(later).toEqual(received);
   });
 
   it('reconnects after the socket closes, and registers again when the hub refused the socket outright', async () => {

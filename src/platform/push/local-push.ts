@@ -20,7 +20,7 @@ interface Player {
 
 interface NotificationFrame {
   type: 'notification';
-  notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string> };
+  notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string>; data?: unknown };
 }
 
 /** Where this device's registration at the local push hub is kept. */
@@ -38,6 +38,12 @@ export interface LocalPushOptions {
   display: NotificationDisplay;
 }
 
+/** The data of a notification when its sender attached any, as a plain object. */
+function plainObject(value: unknown): Record<string, unknown> | undefined {
+  const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isObject && Object.keys(value).length > 0 ? (value as Record<string, unknown>) : undefined;
+}
+
 function isPlayer(value: unknown): value is Player {
   const player = value as Partial<Player> | null;
   return typeof player?.id === 'string' && typeof player.secret === 'string';
@@ -50,16 +56,15 @@ function isPlayer(value: unknown): value is Player {
  */
 export class LocalPush implements Push {
   private registration?: Promise<Player | undefined>;
-  private handlers?: PushHandlers;
+  private readonly handlers: PushHandlers[] = [];
   private readonly seen = new Set<string>();
 
   constructor(private readonly options: LocalPushOptions) {}
 
   /** The ids of the hosted service are not needed here: the hub is the stack's own. */
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
-    if (this.handlers) return;
-    this.handlers = handlers;
-    this.start();
+    this.handlers.push(handlers);
+    if (this.handlers.length === 1) this.start();
   }
 
   async getIds(): Promise<{ userId?: string }> {
@@ -155,12 +160,12 @@ export class LocalPush implements Push {
       return;
     }
     if (frame?.type !== 'notification' || typeof frame.notification?.id !== 'string') return;
-    const { id, headings, contents } = frame.notification;
+    const { id, headings, contents, data: attached } = frame.notification;
     if (this.seen.has(id)) return;
     this.seen.add(id);
-    const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en };
-    this.options.display.show(notification, () => this.handlers?.opened(notification));
-    this.handlers?.received(notification);
+    const notification: PushNotification = { notificationId: id, title: headings?.en, body: contents?.en, data: plainObject(attached) };
+    this.options.display.show(notification, () => this.handlers.forEach((handlers) => handlers.opened(notification)));
+    this.handlers.forEach((handlers) => handlers.received(notification));
   }
 }
 

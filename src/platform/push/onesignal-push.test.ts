@@ -47,20 +47,24 @@ function handlers() {
 afterEach(() => vi.useRealTimers());
 
 describe('OneSignalPush', () => {
-  it('sets the plugin up once and reports notifications that arrive and that are tapped', async () => {
+  it('sets the plugin up once and reports notifications that arrive and that are tapped to the handlers of every set-up call', async () => {
     const plugin = fakePlugin('sub-1');
     const push = new OneSignalPush({ load: async () => plugin.api });
     const { received, opened, handlers: h } = handlers();
     push.init('app-id', 'sender-id', h);
-    push.init('app-id', 'sender-id', h);
     await flush();
     expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission']);
 
+    const later = handlers();
+    push.init('app-id', 'sender-id', later.handlers);
+    await flush();
+    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission']);
     plugin.arrive('n1');
     plugin.tap('n1');
     const reported = { notificationId: 'n1', title: 'New messages', body: 'You have 2 new messages' };
     expect(received).toEqual([reported]);
     expect(opened).toEqual([reported]);
+    expect([later.received, later.opened]).toEqual([[reported], [reported]]);
   });
 
   it('answers the subscription id as the player id once the set-up has run', async () => {

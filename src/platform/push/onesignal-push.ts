@@ -27,7 +27,14 @@ async function loadPlugin(): Promise<OneSignalApi> {
 }
 
 function toPushNotification(notification: OSNotification): PushNotification {
-  return { notificationId: notification.notificationId, title: notification.title, body: notification.body };
+  // Typed as always there, but absent on a notification sent without data.
+  const data = notification.additionalData as Record<string, unknown> | null | undefined;
+  return {
+    notificationId: notification.notificationId,
+    title: notification.title,
+    body: notification.body,
+    data: data && Object.keys(data).length > 0 ? data : undefined,
+  };
 }
 
 /**
@@ -39,20 +46,26 @@ export class OneSignalPush implements Push {
   private plugin?: Promise<OneSignalApi>;
   private markReady!: (plugin: OneSignalApi) => void;
   private readonly ready = new Promise<OneSignalApi>((resolve) => (this.markReady = resolve));
-  private initialized = false;
+  private readonly handlers: PushHandlers[] = [];
 
   constructor(private readonly options: OneSignalPushOptions = {}) {}
 
-  /** The sender id is configured in the native project since the plugin's version 5. */
+  /** The sender id is configured in the native project since the plugin's version 5; the plugin is set up once. */
   init(appId: string, _senderId: string, handlers: PushHandlers): void {
-    if (this.initialized) return;
-    this.initialized = true;
+    this.handlers.push(handlers);
+    if (this.handlers.length > 1) return;
     void this.load().then(
       (plugin) => {
         plugin.initialize(appId);
         // Without a listener that prevents it, a notification arriving in the foreground is shown as a system one.
-        plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => handlers.received(toPushNotification(event.getNotification())));
-        plugin.Notifications.addEventListener('click', (event) => handlers.opened(toPushNotification(event.notification)));
+        plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          const notification = toPushNotification(event.getNotification());
+          this.handlers.forEach((h) => h.received(notification));
+        });
+        plugin.Notifications.addEventListener('click', (event) => {
+          const notification = toPushNotification(event.notification);
+          this.handlers.forEach((h) => h.opened(notification));
+        });
         void plugin.Notifications.requestPermission(false).catch(() => false);
         this.markReady(plugin);
       },
