@@ -32,6 +32,7 @@ import driverRoutes from './routes/driver.js';
 import pageRoutes from './routes/pages.js';
 import consoleAssets from './routes/console-assets.js';
 import passengerRoutes from './routes/passenger.js';
+import identity from './identity/plugin.js';
 import pushHub from './push/plugin.js';
 import realtimeDatabase from './realtime/plugin.js';
 import ratingRoutes from './routes/ratings.js';
@@ -68,7 +69,7 @@ export class StartupError extends Error {}
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 
 /** Paths that belong to the stack itself and never fall back to the app's index.html. */
-const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws'];
+const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 
 async function openOwnDatabase(opts: BuildAppOptions): Promise<Db> {
   let file = ':memory:';
@@ -133,6 +134,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(cardRoutes);
   await app.register(pageRoutes);
   await app.register(consoleAssets);
+  await app.register(identity, { dataDir: opts.dataDir });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);
