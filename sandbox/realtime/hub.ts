@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { IdTokenClaims } from '../identity/tokens.js';
 import type { DatabaseRules, RuleAuth, RuleTree } from '../rules/database-rules.js';
-import type { Change, RealtimeStore, Window } from './store.js';
+import { MAX_READ_LEAVES, type Change, type RealtimeStore, type Window } from './store.js';
 import {
   childAt,
   isPrefix,
@@ -40,6 +40,13 @@ const FRAME_TIMEOUT_MS = 10_000;
 const TURN_MS = 10;
 /** Messages waiting on one socket before it is read no further until they are done. */
 const MAX_QUEUED = 64;
+/**
+ * The work one client address gets done per second, in units of about 10 µs (a key written, four
+ * values read): about a fifth of the thread, so that a client writing or reading as fast as it can
+ * slows down itself, not the others. Up to a second's worth may come at once.
+ */
+export const WORK_PER_SECOND = 20_000;
+const READS_PER_UNIT = 4;
 
 const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
@@ -135,14 +142,14 @@ function closingQuote(text: string, open: number): number {
  * and list items counted outside texts, and the depth of nesting. Parsing a million keys, or a
  * nesting a million deep, would hold the thread for a second before any check could run.
  */
-export function measureMessage(text: string): 'ok' | 'too_many' | 'too_deep' {
+export function measureMessage(text: string): number | 'too_many' | 'too_deep' {
   const lists: boolean[] = [];
   let nodes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 34) {
       i = closingQuote(text, i);
-      if (i === -1) return 'ok';
+      if (i === -1) return nodes;
     } else if (c === 123 || c === 91) {
       if (lists.length >= MAX_MESSAGE_DEPTH) return 'too_deep';
       lists.push(c === 91);
@@ -151,7 +158,7 @@ export function measureMessage(text: string): 'ok' | 'too_many' | 'too_deep' {
     else if (c === 58 || (c === 44 && lists[lists.length - 1])) nodes++;
     if (nodes > MAX_MESSAGE_NODES) return 'too_many';
   }
-  return 'ok';
+  return nodes;
 }
 
 /** The request number and action at the head of a message, as the SDK writes its requests. */
@@ -166,6 +173,8 @@ const WRITES = new Set(['p', 'm', 'o', 'om']);
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
   private readonly perAddress = new Map<string, number>();
+  /** Each address's work budget: units left (below zero: owed) when last counted. */
+  private readonly work = new Map<string, { units: number; at: number }>();
   private buffered = 0;
 
   constructor(
@@ -180,14 +189,17 @@ export class RealtimeHub {
 
   /** Serves the client on `socket` for namespace `ns`; `host` is the address it reached. */
   attach(socket: WebSocket, ns: string, host: string, address: string): void {
-    const connection = new Connection(this, socket, ns);
+    const connection = new Connection(this, socket, ns, address);
     this.connections.add(connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.on('close', () => {
       this.connections.delete(connection);
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
+      else {
+        this.perAddress.delete(address);
+        if (this.waitFor(address) === 0) this.work.delete(address);
+      }
       connection.closed();
     });
     connection.send({
@@ -205,6 +217,27 @@ export class RealtimeHub {
 
   release(chars: number): void {
     this.buffered -= chars;
+  }
+
+  /** Counts work done for the address against its budget. */
+  charge(address: string, units: number): void {
+    const budget = this.budget(address);
+    budget.units -= units;
+  }
+
+  /** Milliseconds until the address has budget for more work: 0 when it has some now. */
+  waitFor(address: string): number {
+    const { units } = this.budget(address);
+    return units > 0 ? 0 : Math.ceil(((1 - units) / WORK_PER_SECOND) * 1000);
+  }
+
+  private budget(address: string): { units: number; at: number } {
+    const now = performance.now();
+    const budget = this.work.get(address) ?? { units: WORK_PER_SECOND, at: now };
+    budget.units = Math.min(WORK_PER_SECOND, budget.units + ((now - budget.at) / 1000) * WORK_PER_SECOND);
+    budget.at = now;
+    this.work.set(address, budget);
+    return budget;
   }
 
   stats(): HubStats {
@@ -237,14 +270,14 @@ export class RealtimeHub {
   }
 
   /** The value at `path`, only the window of children where the query has one. */
-  read(ns: string, path: Path, query: QueryObject | undefined): Json | null {
+  read(ns: string, path: Path, query: QueryObject | undefined, budget = { leaves: MAX_READ_LEAVES }): Json | null {
     const window = windowOf(query);
-    return window ? this.store.readWindow(ns, path, window) : this.store.read(ns, path);
+    return window ? this.store.readWindow(ns, path, window, budget) : this.store.read(ns, path, budget);
   }
 
   /** What the listen's client keeps of the database. */
-  current(ns: string, listen: Listen): Json | null {
-    return listen.window ? this.store.readWindow(ns, listen.path, listen.window) : this.store.read(ns, listen.path);
+  current(ns: string, listen: Listen, budget = { leaves: MAX_READ_LEAVES }): Json | null {
+    return listen.window ? this.store.readWindow(ns, listen.path, listen.window, budget) : this.store.read(ns, listen.path, budget);
   }
 
   /** Writes as the stack itself, past the rules (a client's writes go through its connection). */
@@ -318,6 +351,7 @@ class Connection {
     private readonly hub: RealtimeHub,
     private readonly socket: WebSocket,
     readonly ns: string,
+    private readonly address: string,
   ) {
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.receive(data);
@@ -438,9 +472,18 @@ class Connection {
 
   private drain(): void {
     const start = performance.now();
-    while (this.queue.length > 0 && this.open && performance.now() - start < TURN_MS) this.handle(this.queue.shift()!);
+    let wait = 0;
+    while (this.queue.length > 0 && this.open && performance.now() - start < TURN_MS) {
+      wait = this.hub.waitFor(this.address);
+      if (wait > 0) break;
+      this.handle(this.queue.shift()!);
+    }
     if (this.queue.length > 0 && this.open) {
-      setImmediate(() => this.drain());
+      if (wait > 0) {
+        // Spent its budget: it waits, and its socket is read no further meanwhile.
+        this.socket.pause();
+        setTimeout(() => this.drain(), wait);
+      } else setImmediate(() => this.drain());
       return;
     }
     this.draining = false;
@@ -459,6 +502,7 @@ class Connection {
     const measured = measureMessage(text);
     if (measured === 'too_many') return this.refuse(text, 'write_too_big', WRITE_TOO_BIG);
     if (measured === 'too_deep') return this.refuse(text, 'invalid_data', 'Data too deep');
+    this.hub.charge(this.address, measured);
     let message: { t?: unknown; d?: unknown };
     try {
       message = JSON.parse(text) as { t?: unknown; d?: unknown };
@@ -501,7 +545,7 @@ class Connection {
       case 'g': {
         const path = requirePath(body);
         this.guardRead(path);
-        return this.hub.read(this.ns, path, body.q as QueryObject | undefined);
+        return this.counted((budget) => this.hub.read(this.ns, path, body.q as QueryObject | undefined, budget));
       }
       case 'o': {
         const path = requirePath(body);
@@ -603,10 +647,20 @@ class Connection {
     this.guardRead(path);
     const window = windowOf(query);
     const listen: Listen = { path, tag, query, window, limited: !window && typeof query?.l === 'number' };
-    const data = this.hub.current(this.ns, listen);
+    const data = this.counted((budget) => this.hub.current(this.ns, listen, budget));
     this.listens.set(key, listen);
     this.push('d', { p: pathText(path), d: data, ...(tag === undefined ? {} : { t: tag }) });
     return {};
+  }
+
+  /** A read, its values counted against the address's work budget. */
+  private counted(read: (budget: { leaves: number }) => Json | null): Json | null {
+    const budget = { leaves: MAX_READ_LEAVES };
+    try {
+      return read(budget);
+    } finally {
+      this.hub.charge(this.address, (MAX_READ_LEAVES - budget.leaves) / READS_PER_UNIT);
+    }
   }
 
   private listenKey(path: Path, tag: unknown): string {

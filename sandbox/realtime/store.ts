@@ -7,7 +7,7 @@ import { normalize, READ_TOO_BIG, RealtimeError, sortKey, WRITE_TOO_BIG, type Js
  * request costs the single thread more than a few tens of milliseconds, and is refused as the
  * database refuses requests too big for it.
  */
-export const MAX_READ_LEAVES = 16_384;
+export const MAX_READ_LEAVES = 12_000;
 export const MAX_REPLACED_NODES = 16_384;
 
 /** What a node holds, found with one lookup. */
@@ -104,7 +104,7 @@ export class RealtimeStore {
   }
 
   /** The first or last `limit` children of the node at `path` with everything below them; a leaf as it is. */
-  readWindow(ns: string, path: Path, window: Window): Json | null {
+  readWindow(ns: string, path: Path, window: Window, budget = { leaves: MAX_READ_LEAVES }): Json | null {
     const at = joinPath(path);
     if (path.length > 0) {
       const row = this.node.get(ns, at);
@@ -113,7 +113,6 @@ export class RealtimeStore {
     }
     const children = window.from === 'first' ? this.firstChildren : this.lastChildren;
     const result: JsonObject = {};
-    const budget = { leaves: MAX_READ_LEAVES };
     for (const { key } of children.all(ns, at, Math.min(window.limit, MAX_READ_LEAVES + 1))) {
       if (budget.leaves <= 0) throw new RealtimeError('too_big', READ_TOO_BIG);
       const value = this.read(ns, [...path, key], budget);
