@@ -19,6 +19,8 @@ export interface Stack {
   revokeSessions(email: string): void;
   /** Gives the seeded driver `n` more rides, `n` pending requests, `n` reviews and `n` wallet entries. */
   fillHistory(n: number): void;
+  /** Writes a value into the cloud project's database as the stack itself, past its rules. */
+  seedDatabase(path: string, value: unknown): void;
   stop(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function startStack(): Promise<Stack> {
       app.db.prepare('DELETE FROM auth_tokens WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(email);
     },
     fillHistory: (n) => fillLongHistory(app, n),
+    seedDatabase: (path, value) => app.realtime.set('tremik-local', path.split('/'), value),
     stop: async () => {
       if (stopped) return;
       stopped = true;

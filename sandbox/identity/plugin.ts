@@ -33,6 +33,7 @@ function refuse(reply: FastifyReply, status: number, code: string) {
 }
 
 const CustomTokenBody = Type.Object({ token: Type.String({ maxLength: 8192 }), returnSecureToken: Type.Optional(Type.Boolean()) });
+const GuestBody = Type.Object({ returnSecureToken: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
 const LookupBody = Type.Object({ idToken: Type.String({ maxLength: 8192 }) });
 const RefreshBody = Type.Object({ grant_type: Type.Literal('refresh_token'), refresh_token: Type.String({ maxLength: 8192 }) });
 
@@ -96,6 +97,20 @@ export default fp(
         },
       );
 
+      // A guest (an anonymous user) of the cloud project: what a new driver's sign-up picture is
+      // uploaded as, before the backend account exists. The storage rules bound what guests store.
+      identity.post(`${TOOLKIT}::signUp`, { config: perMinute(10), schema: { body: GuestBody } }, async () => {
+        const signedIn = tokens.signIn(tokens.guest());
+        const claims = tokens.verifyIdToken(signedIn.idToken)!;
+        return {
+          kind: 'identitytoolkit#SignupNewUserResponse',
+          localId: claims.uid,
+          idToken: signedIn.idToken,
+          refreshToken: signedIn.refreshToken,
+          expiresIn: String(signedIn.expiresIn),
+        };
+      });
+
       identity.post<{ Body: Static<typeof LookupBody> }>(`${TOOLKIT}::lookup`, { config: PER_MINUTE, schema: { body: LookupBody } }, async (request, reply) => {
         const claims = tokens.verifyIdToken(request.body.idToken);
         if (!claims) return refuse(reply, 400, 'INVALID_ID_TOKEN');
@@ -107,7 +122,7 @@ export default fp(
         if (!user) return refuse(reply, 400, 'INVALID_REFRESH_TOKEN');
         // A session that ended (signed out, expired, or revoked by a password reset) takes the
         // cloud sign-in with it: the SDK signs its user out on this answer.
-        if (!app.sessions.isLive(user.session)) return refuse(reply, 400, 'TOKEN_EXPIRED');
+        if (!user.guest && !app.sessions.isLive(user.session)) return refuse(reply, 400, 'TOKEN_EXPIRED');
         const signedIn = tokens.signIn(user);
         return {
           access_token: signedIn.idToken,

@@ -16,6 +16,8 @@ const REFRESH_AUDIENCE = 'refresh';
 export const CUSTOM_TOKEN_SECONDS = 300;
 /** ID tokens live an hour, as the identity service's do; the SDK refreshes them before they end. */
 export const ID_TOKEN_SECONDS = 3600;
+/** A guest has no backend session to end its sign-in: its refresh token ends after a day. */
+export const GUEST_SECONDS = 24 * 3600;
 
 const SECRET_FILE = 'cloud-signing.key';
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -36,11 +38,13 @@ export interface IdTokenClaims {
   token: Record<string, unknown>;
 }
 
-/** What a refresh token names: the user, the claims and the backend session it belongs to. */
+/** What a refresh token names: the user, the claims and the backend session it belongs to (none for a guest). */
 export interface RefreshClaims {
   uid: string;
   claims: DeveloperClaims;
   session: string;
+  /** A guest of the cloud project (an anonymous user), not a user of the backend. */
+  guest?: boolean;
 }
 
 /**
@@ -96,6 +100,11 @@ export class CloudTokens {
     return { uid, claims, session };
   }
 
+  /** A new guest: a random user id and no claims, as an anonymous sign-in gives. */
+  guest(): RefreshClaims {
+    return { uid: randomBytes(21).toString('base64url'), claims: {}, session: '', guest: true };
+  }
+
   /** A new ID token and refresh token for a signed-in user. */
   signIn(user: RefreshClaims): { idToken: string; refreshToken: string; expiresIn: number } {
     const iat = this.nowSeconds();
@@ -108,9 +117,16 @@ export class CloudTokens {
       sub: user.uid,
       iat,
       exp: iat + ID_TOKEN_SECONDS,
-      firebase: { identities: {}, sign_in_provider: 'custom' },
+      firebase: { identities: {}, sign_in_provider: user.guest ? 'anonymous' : 'custom' },
     });
-    const refreshToken = this.sign('refresh', { aud: REFRESH_AUDIENCE, iat, uid: user.uid, claims: user.claims, session: user.session });
+    const refreshToken = this.sign('refresh', {
+      aud: REFRESH_AUDIENCE,
+      iat,
+      uid: user.uid,
+      claims: user.claims,
+      session: user.session,
+      ...(user.guest ? { guest: true, exp: iat + GUEST_SECONDS } : {}),
+    });
     return { idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
   }
 
@@ -126,13 +142,14 @@ export class CloudTokens {
     return { uid: payload.sub, claims, exp: payload.exp as number, token: payload };
   }
 
-  /** The user, claims and session of a refresh token this stack issued. */
+  /** The user, claims and session of a refresh token this stack issued (a guest's only while it lasts). */
   verifyRefreshToken(token: string): RefreshClaims | undefined {
     const payload = this.verify('refresh', token);
     if (!payload || payload.aud !== REFRESH_AUDIENCE) return undefined;
     const { uid, claims, session } = payload;
     if (typeof uid !== 'string' || typeof session !== 'string' || !isClaims(claims)) return undefined;
-    return { uid, claims, session };
+    if (payload.guest !== true) return { uid, claims, session };
+    return this.current(payload) ? { uid, claims, session, guest: true } : undefined;
   }
 
   private current(payload: Record<string, unknown>): boolean {

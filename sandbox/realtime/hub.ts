@@ -596,7 +596,8 @@ class Connection {
       },
       Math.max(0, claims.exp * 1000 - Date.now()),
     );
-    this.auth = { claims, rules: { uid: claims.uid, provider: 'custom', token: claims.token }, timer };
+    const firebase = claims.token.firebase as { sign_in_provider?: unknown } | undefined;
+    this.auth = { claims, rules: { uid: claims.uid, provider: String(firebase?.sign_in_provider ?? 'custom'), token: claims.token }, timer };
     this.recheckListens();
     return { auth: claims.token as JsonObject, expires: claims.exp };
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { signInAnonymously } from 'firebase/auth';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUCKET, cloudClient, customToken, listeningStack, signedInClient, type CloudClient } from '../test/cloud.js';
 import { OMAR, SARA, YOUSEF } from '../test/helpers.js';
-import { parseMultipartRelated, UPLOADS_PER_MINUTE } from './storage.js';
+import { parseMultipartRelated, UPLOADS_PER_ADDRESS_PER_MINUTE, UPLOADS_PER_MINUTE } from './storage.js';
 
 describe('file storage through the storage SDK', () => {
   let stack: { app: FastifyInstance; port: number };
@@ -58,6 +59,22 @@ describe('file storage through the storage SDK', () => {
     ['into a folder below the user’s own', () => owner, ({ owner }) => `${owner}/deeper/picture`, 'storage/unauthorized'],
   ])('refuses an upload %s', async (_what, client, name, code) => {
     expect(await upload(client(), name({ owner: owner.id, other: other.id }))).toBe(code);
+  });
+
+  it('takes from a guest of the project (a new driver before sign-up) only pictures of at most 5 MB, in its own folder', async () => {
+    const guest = cloudClient(stack.port);
+    const { user } = await signInAnonymously(guest.auth);
+    const picture = (bytes: number, type = 'image/jpeg') =>
+      uploadBytes(ref(guest.storage, `${user.uid}/signup ${bytes} ${type.replace("/", " ")}`), new Blob([new Uint8Array(bytes)], { type })).then(
+        () => 'stored',
+        (error: { code: string }) => error.code,
+      );
+    expect(await picture(1000)).toBe('stored');
+    expect(await picture(5 * 1024 * 1024)).toBe('stored');
+    expect(await picture(5 * 1024 * 1024 + 1)).toBe('storage/unauthorized');
+    expect(await picture(1000, 'application/pdf')).toBe('storage/unauthorized');
+    expect(await upload(guest, `${owner.id}/picture`)).toBe('storage/unauthorized');
+    await guest.close();
   });
 
   it('never replaces a stored object, neither for another user nor for its owner', async () => {
@@ -112,23 +129,39 @@ describe('file storage through the storage SDK', () => {
     expect(existsSync(join(dataDir, 'stack.db'))).toBe(true);
   });
 
-  it(`takes at most ${UPLOADS_PER_MINUTE} uploads a minute from one user, and refuses the rest before reading them`, async () => {
+  /** An upload as the SDK sends it, from a client address of the test's choosing. */
+  const rawUpload = async (idToken: string, name: string, remoteAddress: string) => {
+    const boundary = 'b1';
+    const response = await stack.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+      remoteAddress,
+      headers: { authorization: `Firebase ${idToken}`, 'x-goog-upload-protocol': 'multipart', 'content-type': `multipart/related; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\nbytes\r\n--${boundary}--`,
+    });
+    return response.statusCode;
+  };
+  const guestToken = async () => (await stack.app.inject({ method: 'POST', url: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', remoteAddress: `192.0.2.${100 + Math.floor(Math.random() * 100)}`, payload: { returnSecureToken: true } })).json();
+
+  it(`takes at most ${UPLOADS_PER_MINUTE} uploads a minute from one user`, async () => {
     const { token } = await customToken(stack.app, YOUSEF, 'passenger');
-    const signIn = await stack.app.inject({ method: 'POST', url: '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', payload: { token, returnSecureToken: true } });
-    const { idToken, localId } = signIn.json();
+    const { idToken, localId } = (
+      await stack.app.inject({ method: 'POST', url: '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k', payload: { token, returnSecureToken: true } })
+    ).json();
     const statuses: number[] = [];
-    for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) {
-      const boundary = 'b1';
-      const response = await stack.app.inject({
-        method: 'POST',
-        url: `/v0/b/${BUCKET}/o?name=${encodeURIComponent(`${localId}/upload ${i}`)}`,
-        headers: { authorization: `Firebase ${idToken}`, 'x-goog-upload-protocol': 'multipart', 'content-type': `multipart/related; boundary=${boundary}` },
-        payload: `--${boundary}\r\nContent-Type: application/json\r\n\r\n{}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\nbytes\r\n--${boundary}--`,
-      });
-      statuses.push(response.statusCode);
-    }
+    for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) statuses.push(await rawUpload(idToken, `${localId}/upload ${i}`, '192.0.2.1'));
     expect(statuses.filter((status) => status === 200)).toHaveLength(UPLOADS_PER_MINUTE);
     expect(statuses[UPLOADS_PER_MINUTE]).toBe(429);
+  });
+
+  it(`takes at most ${UPLOADS_PER_ADDRESS_PER_MINUTE} uploads a minute from one address, whatever guests it signs in as`, async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= UPLOADS_PER_ADDRESS_PER_MINUTE; i++) {
+      const { idToken, localId } = await guestToken();
+      statuses.push(await rawUpload(idToken, `${localId}/picture`, '192.0.2.2'));
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(UPLOADS_PER_ADDRESS_PER_MINUTE);
+    expect(statuses[UPLOADS_PER_ADDRESS_PER_MINUTE]).toBe(429);
   });
 
   it('answers the preflight of a loopback origin with the headers the SDK sends', async () => {

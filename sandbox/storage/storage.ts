@@ -25,8 +25,9 @@ interface ObjectRecord {
 /** The largest object accepted: enough for a photographed document, small enough for a test machine. */
 const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 
-/** Uploads one user may make per minute. */
+/** Uploads one user may make per minute, and one client address, whatever users it signs in as. */
 export const UPLOADS_PER_MINUTE = 20;
+export const UPLOADS_PER_ADDRESS_PER_MINUTE = 30;
 
 /** Media types a browser may show inline; everything else is handed over as a download. */
 const INLINE_TYPES = /^image\/(png|jpeg|gif|webp|avif|bmp)$/;
@@ -91,15 +92,17 @@ export default async function storageRoutes(app: FastifyInstance, opts: StorageO
     if (rules.allows({ ...request, method })) return undefined;
     return request.auth ? refusal(reply, 403, 'Permission denied.') : refusal(reply, 401, 'Sign in to the cloud project first.');
   };
-  /** Whether the user has an upload left this minute; counts this one. */
-  const takeUpload = (uid: string): boolean => {
+  /** Whether `who` has an upload left this minute; counts this one. */
+  const takeUpload = (who: string, perMinute: number): boolean => {
     const now = Date.now();
-    const recent = (uploads.get(uid) ?? []).filter((at) => at > now - 60_000);
-    if (recent.length >= UPLOADS_PER_MINUTE) {
-      uploads.set(uid, recent);
+    const recent = (uploads.get(who) ?? []).filter((at) => at > now - 60_000);
+    if (recent.length >= perMinute) {
+      uploads.set(who, recent);
       return false;
     }
-    uploads.set(uid, [...recent, now]);
+    uploads.set(who, [...recent, now]);
+    // Those who made no upload this minute are forgotten, so the counts do not grow with every guest.
+    if (uploads.size > 1000) for (const [key, times] of uploads) if (times[times.length - 1] <= now - 60_000) uploads.delete(key);
     return true;
   };
 
@@ -154,7 +157,7 @@ export default async function storageRoutes(app: FastifyInstance, opts: StorageO
       onRequest: async (request, reply) => {
         const auth = signedIn(request);
         if (!auth) return refusal(reply, 401, 'Sign in to the cloud project first.');
-        if (!takeUpload(auth.uid)) {
+        if (!takeUpload(`address ${request.ip}`, UPLOADS_PER_ADDRESS_PER_MINUTE) || !takeUpload(`user ${auth.uid}`, UPLOADS_PER_MINUTE)) {
           return reply.header('Retry-After', '60').code(429).send({ error: { code: 429, message: 'Too many uploads. Try again in a minute.' } });
         }
       },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { signInAnonymously } from 'firebase/auth';
 import { get, push, ref, remove, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudClient, listeningStack, signedInClient, type CloudClient } from './cloud.js';
 import { OMAR, SARA, YOUSEF } from './helpers.js';
 
-type Actor = 'driver' | 'passenger' | 'stranger' | 'nobody';
+type Actor = 'driver' | 'passenger' | 'stranger' | 'guest' | 'nobody';
 
 /** The key of the conversation of two users: the larger id, a hyphen, the smaller id. */
 const chatKey = (a: number, b: number) => (a >= b ? `${a}-${b}` : `${b}-${a}`);
@@ -29,6 +30,8 @@ describe('the database rules, through the real SDK signed in with the backend’
     clients.passenger = await signedInClient(stack, SARA, 'passenger');
     clients.stranger = await signedInClient(stack, YOUSEF, 'passenger');
     clients.nobody = { ...cloudClient(stack.port), id: 0 };
+    clients.guest = { ...cloudClient(stack.port), id: 0 };
+    await signInAnonymously(clients.guest.auth);
     driverId = clients.driver.id;
     passengerId = clients.passenger.id;
     strangerId = clients.stranger.id;
@@ -55,6 +58,7 @@ describe('the database rules, through the real SDK signed in with the backend’
     ['their own chat', 'passenger', 'allowed'],
     ['another chat', 'stranger', 'denied'],
     ['a chat', 'nobody', 'denied'],
+    ['a chat', 'guest', 'denied'],
   ])('reading %s as the %s is %s', async (_what, actor, expected) => {
     expect(await outcome(get(ref(clients[actor].db, `ruvex/chats/${chat}`)))).toBe(expected);
   });
@@ -65,6 +69,8 @@ describe('the database rules, through the real SDK signed in with the backend’
     ['an inbox', 'nobody', 'denied', ({ d }) => `ruvex/inbox/${d}`],
     ['the partner’s push id', 'driver', 'allowed', ({ p }) => `ruvex/user_fcm_ids/${p}`],
     ['a push id', 'nobody', 'denied', ({ p }) => `ruvex/user_fcm_ids/${p}`],
+    ['a push id', 'guest', 'denied', ({ p }) => `ruvex/user_fcm_ids/${p}`],
+    ['an inbox', 'guest', 'denied', ({ d }) => `ruvex/inbox/${d}`],
     ['the root', 'driver', 'denied', () => '/'],
     ['the root', 'nobody', 'denied', () => '/'],
     ['every chat', 'driver', 'denied', () => 'ruvex/chats'],
@@ -79,6 +85,7 @@ describe('the database rules, through the real SDK signed in with the backend’
     ['a message into a chat of others', 'stranger', 'denied', () => newMessage(strangerId, driverId, chat)],
     ['a message forged as the partner', 'driver', 'denied', () => newMessage(passengerId, driverId)],
     ['a message', 'nobody', 'denied', () => newMessage(passengerId, driverId)],
+    ['a message', 'guest', 'denied', () => newMessage(passengerId, driverId)],
     ['the driver’s message again, as the driver', 'driver', 'allowed', () => [`ruvex/chats/${chat}/${driverMessage}`, message(driverId, passengerId, chat, driverMessage)]],
     ['over the driver’s message', 'passenger', 'denied', () => [`ruvex/chats/${chat}/${driverMessage}`, message(passengerId, driverId, chat, driverMessage)]],
     ['the removal of a sent message', 'driver', 'denied', () => [`ruvex/chats/${chat}/${driverMessage}`, null]],

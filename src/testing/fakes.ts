@@ -3,6 +3,7 @@ import { Global } from '../providers/global';
 import { Session } from '../providers/session';
 import type {
   AlertOptions,
+  CloudAccount,
   Device,
   LocalStore,
   Navigation,
@@ -50,6 +51,17 @@ export class MemoryStore implements LocalStore {
   remove(key: string): void {
     this.values.delete(key);
     this.log.push(`remove ${key}`);
+  }
+}
+
+/** The cloud sign-in: counts sign-outs; one that fails rejects as an unreachable service would. */
+export class FakeCloudAccount implements CloudAccount {
+  signOuts = 0;
+  failing = false;
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+    if (this.failing) throw new Error('The cloud project cannot be reached');
   }
 }
 
@@ -332,6 +344,7 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts);
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
-  const session = new Session(store, structured);
-  return { store, backend, overlays, texts, nav, client, global, session, structured };
+  const cloud = new FakeCloudAccount();
+  const session = new Session(store, structured, cloud);
+  return { store, backend, overlays, texts, nav, client, global, session, structured, cloud };
 }
