@@ -127,38 +127,65 @@ function requirePath(body: Record<string, unknown>): Path {
   return parsePath(body.p);
 }
 
-/** The position of the closing quote of the text that opens at `open`, or -1. */
-function closingQuote(text: string, open: number): number {
-  for (let at = text.indexOf('"', open + 1); at !== -1; at = text.indexOf('"', at + 1)) {
-    let backslashes = 0;
-    while (text.charCodeAt(at - 1 - backslashes) === 92) backslashes++;
-    if (backslashes % 2 === 0) return at;
-  }
-  return -1;
-}
+const TEXT_STOP = /["\\]/g;
+const SPACE = /\s/;
 
 /**
- * Whether a message is within the bounds of one request, told without parsing it: object members
+ * Judges a message frame by frame, before its frames are joined or it is parsed: object members
  * and list items counted outside texts, and the depth of nesting. Parsing a million keys, or a
  * nesting a million deep, would hold the thread for a second before any check could run.
  */
-export function measureMessage(text: string): number | 'too_many' | 'too_deep' {
-  const lists: boolean[] = [];
-  let nodes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 34) {
-      i = closingQuote(text, i);
-      if (i === -1) return nodes;
-    } else if (c === 123 || c === 91) {
-      if (lists.length >= MAX_MESSAGE_DEPTH) return 'too_deep';
-      lists.push(c === 91);
-      if (c === 91 && /^\s*[^\s\]]/.test(text.slice(i + 1, i + 64))) nodes++;
-    } else if (c === 125 || c === 93) lists.pop();
-    else if (c === 58 || (c === 44 && lists[lists.length - 1])) nodes++;
-    if (nodes > MAX_MESSAGE_NODES) return 'too_many';
+export class MessageMeter {
+  /** Members and items counted so far. */
+  nodes = 0;
+  /** Whether each open container is a list. */
+  private readonly lists: boolean[] = [];
+  private inText = false;
+  /** The last frame ended in a text right after a backslash. */
+  private escaped = false;
+  /** A list just opened: whether it holds an item shows at the next character that is not a blank. */
+  private listOpened = false;
+
+  feed(text: string): 'ok' | 'too_many' | 'too_deep' {
+    for (let i = 0; i < text.length; i++) {
+      if (this.inText) {
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        TEXT_STOP.lastIndex = i;
+        const stop = TEXT_STOP.exec(text);
+        if (!stop) return 'ok';
+        i = stop.index;
+        if (text.charCodeAt(i) === 92) {
+          if (i + 1 < text.length) i++;
+          else this.escaped = true;
+        } else this.inText = false;
+        continue;
+      }
+      const c = text.charCodeAt(i);
+      if (this.listOpened && !SPACE.test(text[i])) {
+        this.listOpened = false;
+        if (c !== 93) this.nodes++;
+      }
+      if (c === 34) this.inText = true;
+      else if (c === 123 || c === 91) {
+        if (this.lists.length >= MAX_MESSAGE_DEPTH) return 'too_deep';
+        this.lists.push(c === 91);
+        this.listOpened = c === 91;
+      } else if (c === 125 || c === 93) this.lists.pop();
+      else if (c === 58 || (c === 44 && this.lists[this.lists.length - 1])) this.nodes++;
+      if (this.nodes > MAX_MESSAGE_NODES) return 'too_many';
+    }
+    return 'ok';
   }
-  return nodes;
+}
+
+/** The members and items of a whole message, or why it is refused. */
+export function measureMessage(text: string): number | 'too_many' | 'too_deep' {
+  const meter = new MessageMeter();
+  const verdict = meter.feed(text);
+  return verdict === 'ok' ? meter.nodes : verdict;
 }
 
 /** The request number and action at the head of a message, as the SDK writes its requests. */
@@ -332,8 +359,23 @@ export class RealtimeHub {
   }
 }
 
-/** A message arriving in frames: kept until whole, or only counted when it is too big to keep. */
-type Assembly = { expected: number; parts: string[]; reserved: number } | { expected: number; received: number; head?: string };
+/**
+ * A message arriving in frames: judged frame by frame and kept until whole, or, once refused,
+ * only counted through (its first frame kept, to answer its request).
+ */
+interface Assembly {
+  expected: number;
+  received: number;
+  head?: string;
+  meter: MessageMeter;
+  /** The frames so far, while the message is taken; the characters of the budget they hold. */
+  parts?: string[];
+  reserved: number;
+  refusal?: { status: RefusalStatus; message: string };
+}
+
+const TOO_MANY_FRAMES = { status: 'write_too_big', message: WRITE_TOO_BIG } as const;
+const REFUSALS = { too_many: TOO_MANY_FRAMES, too_deep: { status: 'invalid_data', message: 'Data too deep' } } as const;
 
 /** One client connection: frame assembly, its requests, its listens and its on-disconnect writes. */
 class Connection {
@@ -342,7 +384,7 @@ class Connection {
   private disconnectOps: DisconnectOp[] = [];
   private frames?: Assembly;
   private frameTimer?: NodeJS.Timeout;
-  private readonly queue: string[] = [];
+  private readonly queue: Array<{ text: string; nodes?: number }> = [];
   private draining = false;
   private auth: { claims: IdTokenClaims; rules: RuleAuth; timer: NodeJS.Timeout } | null = null;
   private open = true;
@@ -403,8 +445,14 @@ class Connection {
 
   private dropFrames(): void {
     clearTimeout(this.frameTimer);
-    if (this.frames && 'reserved' in this.frames) this.hub.release(this.frames.reserved);
+    if (this.frames) this.release(this.frames);
     this.frames = undefined;
+  }
+
+  private release(frames: Assembly): void {
+    this.hub.release(frames.reserved);
+    frames.reserved = 0;
+    frames.parts = undefined;
   }
 
   /**
@@ -416,36 +464,41 @@ class Connection {
     const size = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength;
     // A frame of the SDK holds at most FRAME_CHARS characters, each of at most three bytes.
     if (size > 3 * FRAME_CHARS) return this.close(CLOSE_TOO_BIG, 'Frame too big');
-    const text = data.toString();
-    if (text.length > FRAME_CHARS) return this.close(CLOSE_TOO_BIG, 'Frame too big');
     const frames = this.frames;
+    // The frames of a refused message are only counted, not read.
+    const text = frames?.refusal && frames.head !== undefined ? '' : data.toString();
+    if (text.length > FRAME_CHARS) return this.close(CLOSE_TOO_BIG, 'Frame too big');
     if (frames) {
       this.awaitFrame();
-      if ('parts' in frames) {
-        frames.parts.push(text);
-        if (frames.parts.length < frames.expected) return;
-        const whole = frames.parts.join('');
-        this.dropFrames();
-        this.enqueue(whole);
-      } else {
-        frames.head ??= text;
-        if (++frames.received < frames.expected) return;
-        const head = frames.head;
-        this.dropFrames();
-        this.refuse(head, 'write_too_big', WRITE_TOO_BIG);
+      frames.head ??= text;
+      if (!frames.refusal) {
+        const verdict = frames.meter.feed(text);
+        if (verdict === 'ok') frames.parts!.push(text);
+        else {
+          frames.refusal = REFUSALS[verdict];
+          this.release(frames);
+        }
       }
+      if (++frames.received < frames.expected) return;
+      const { refusal, parts, head, meter } = frames;
+      const whole = parts?.join('');
+      this.dropFrames();
+      if (refusal) this.refuse(head, refusal.status, refusal.message);
+      else this.enqueue(whole!, meter.nodes);
       return;
     }
     // A short number announces a message split into that many frames; "0" is the keep-alive.
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const expected = Number(text);
       if (expected <= 1) return;
-      if (expected > MAX_FRAMES) this.frames = { expected, received: 0 };
+      const frames: Assembly = { expected, received: 0, meter: new MessageMeter(), reserved: 0 };
+      if (expected > MAX_FRAMES) frames.refusal = TOO_MANY_FRAMES;
       else {
-        const reserved = expected * FRAME_CHARS;
-        if (!this.hub.reserve(reserved)) return this.close(CLOSE_TRY_LATER, 'Too many unfinished messages');
-        this.frames = { expected, parts: [], reserved };
+        if (!this.hub.reserve(expected * FRAME_CHARS)) return this.close(CLOSE_TRY_LATER, 'Too many unfinished messages');
+        frames.reserved = expected * FRAME_CHARS;
+        frames.parts = [];
       }
+      this.frames = frames;
       this.awaitFrame();
       return;
     }
@@ -461,8 +514,8 @@ class Connection {
    * Messages are handled in order, but a burst of them yields to other clients now and then:
    * one socket data chunk can carry many frames, which would otherwise run all at once.
    */
-  private enqueue(text: string): void {
-    this.queue.push(text);
+  private enqueue(text: string, nodes?: number): void {
+    this.queue.push({ text, nodes });
     if (this.queue.length >= MAX_QUEUED) this.socket.pause();
     if (!this.draining) {
       this.draining = true;
@@ -476,7 +529,8 @@ class Connection {
     while (this.queue.length > 0 && this.open && performance.now() - start < TURN_MS) {
       wait = this.hub.waitFor(this.address);
       if (wait > 0) break;
-      this.handle(this.queue.shift()!);
+      const { text, nodes } = this.queue.shift()!;
+      this.handle(text, nodes);
     }
     if (this.queue.length > 0 && this.open) {
       if (wait > 0) {
@@ -498,10 +552,10 @@ class Connection {
     this.send({ t: 'd', d: { r: request.r, b: { s: status, d: message } } });
   }
 
-  private handle(text: string): void {
-    const measured = measureMessage(text);
-    if (measured === 'too_many') return this.refuse(text, 'write_too_big', WRITE_TOO_BIG);
-    if (measured === 'too_deep') return this.refuse(text, 'invalid_data', 'Data too deep');
+  /** Handles a whole message; `nodes` is its measure when its frames were measured as they came. */
+  private handle(text: string, nodes?: number): void {
+    const measured = nodes ?? measureMessage(text);
+    if (measured === 'too_many' || measured === 'too_deep') return this.refuse(text, REFUSALS[measured].status, REFUSALS[measured].message);
     this.hub.charge(this.address, measured);
     let message: { t?: unknown; d?: unknown };
     try {

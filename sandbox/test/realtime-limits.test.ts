@@ -3,7 +3,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_CHARS, MAX_FRAMES, MAX_LISTENS, MAX_MESSAGE_NODES, MAX_SOCKETS_PER_ADDRESS, measureMessage, WORK_PER_SECOND } from '../realtime/hub.js';
+import { FRAME_CHARS, MAX_BUFFERED_CHARS, MAX_FRAMES, MAX_LISTENS, MAX_MESSAGE_NODES, MAX_SOCKETS_PER_ADDRESS, measureMessage, MessageMeter, WORK_PER_SECOND } from '../realtime/hub.js';
 import { MAX_READ_LEAVES, MAX_REPLACED_NODES } from '../realtime/store.js';
 import { listeningStack } from './cloud.js';
 
@@ -131,6 +131,18 @@ describe('limits of the realtime database', () => {
     expect(measureMessage(`{"d":[${'1,'.repeat(MAX_MESSAGE_NODES)}1]}`)).toBe('too_many');
     expect(measureMessage(`{"d":"\\\\"${',"k":1'.repeat(MAX_MESSAGE_NODES)}}`)).toBe('too_many');
     expect(measureMessage(`${'['.repeat(41)}${']'.repeat(41)}`)).toBe('too_deep');
+  });
+
+  it('counts a message the same wherever its frames split it', () => {
+    const text = JSON.stringify({ a: 'x":y,z\\', b: [1, 2, [], [3]], 'c\\': { d: 'A' } }).replace('[]', '[ ]');
+    const whole = measureMessage(text);
+    expect(whole).toBe(9);
+    for (let split = 0; split <= text.length; split++) {
+      const meter = new MessageMeter();
+      meter.feed(text.slice(0, split));
+      meter.feed(text.slice(split));
+      expect([split, meter.nodes]).toEqual([split, whole]);
+    }
   });
 
   it('holds back the next message of an address that spent its work budget, and only of that address', async () => {
