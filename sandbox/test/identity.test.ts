@@ -102,6 +102,17 @@ describe('the cloud sign-in: custom tokens from the backend, ID tokens from the 
     socket.close();
   });
 
+  it('answers the preflight of the auth SDK on another loopback port with the headers it sends', async () => {
+    const response = await stack.app.inject({
+      method: 'OPTIONS',
+      url: SIGN_IN,
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(response.headers['access-control-allow-headers'])).toContain('X-Client-Version');
+  });
+
   it('keeps tokens valid across a restart on the same data folder', async () => {
     const { token } = await customToken(stack.app, OMAR);
     await stack.app.close();
