@@ -17,7 +17,7 @@ export const CUSTOM_TOKEN_SECONDS = 300;
 /** ID tokens live an hour, as the identity service's do; the SDK refreshes them before they end. */
 export const ID_TOKEN_SECONDS = 3600;
 /** A guest has no backend session to end its sign-in: its refresh token ends after a day. */
-export const GUEST_SECONDS = 24 * 3600;
+const GUEST_SECONDS = 24 * 3600;
 
 const SECRET_FILE = 'cloud-signing.key';
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

@@ -35,7 +35,7 @@ export const READ_TOO_BIG = 'The data requested exceeds the maximum size that ca
 
 const MAX_KEY_BYTES = 768;
 /** Levels of keys below the root, the database's own limit. */
-export const MAX_DEPTH = 32;
+const MAX_DEPTH = 32;
 // The characters a key may not hold, as the client SDK checks them too; "/" separates keys.
 const FORBIDDEN_KEY = /[.#$[\]]/;
 

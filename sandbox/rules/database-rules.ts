@@ -44,7 +44,7 @@ const NAMES = new Set(['auth', 'data', 'newData', 'root', 'now']);
  * Removes `//` and `/* *\/` comments outside texts: the services accept rules files with
  * comments, which the operator's file uses to say what the rules protect.
  */
-export function stripComments(source: string): string {
+function stripComments(source: string): string {
   let out = '';
   for (let i = 0; i < source.length; i++) {
     const c = source[i];
