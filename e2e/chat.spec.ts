@@ -179,7 +179,7 @@ test.describe('notifications', () => {
 });
 
 test.describe('long lists', () => {
-  test('a conversation of 10,000 messages and an inbox of 1,000 conversations draw only what is near the screen', async ({ page, stack, deviceContext }) => {
+  test('a conversation of 10,000 messages and an inbox of 1,000 conversations draw only what is near the screen', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await openChatFromRide(page);
     await screen(page, 'chatting-view').locator('ion-back-button').click();
@@ -218,18 +218,11 @@ test.describe('long lists', () => {
     await expect(chat.getByText('Message 10000', { exact: true })).toBeVisible();
     expect(await chat.locator('.bubble').count()).toBeLessThan(200);
 
-    const passenger = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
-    await passenger.evaluate(async () => {
-      const sdk = await import('/console/firebase.js' as string);
-      const firebase = sdk.initializeApp({ databaseURL: `http://${location.host}?ns=tremik-local`, projectId: 'tremik-local' }, 'seed');
-      const db = sdk.getDatabase(firebase);
-      sdk.connectDatabaseEmulator(db, location.hostname, Number(location.port));
-      const inbox: Record<string, unknown> = {};
-      for (let id = 1000; id < 2000; id++) {
-        inbox[id] = { chatId: `${id}-1`, body: `Hello from ${id}`, dateTimeStamp: String(Date.now()), delivered: false, sent: true, recipientId: 1, senderId: id, senderName: `Passenger ${id}`, id: `-B${id}` };
-      }
-      await sdk.set(sdk.ref(db, 'ruvex/inbox/1'), inbox);
-    });
+    const inbox: Record<string, unknown> = {};
+    for (let id = 1000; id < 2000; id++) {
+      inbox[id] = { chatId: `${id}-1`, body: `Hello from ${id}`, dateTimeStamp: String(Date.now()), delivered: false, sent: true, recipientId: 1, senderId: id, senderName: `Passenger ${id}`, id: `-B${id}` };
+    }
+    stack.seedDatabase('ruvex/inbox/1', inbox);
     await chat.locator('ion-back-button').click();
     await openTab(page, 'Chats');
     await expect(rows(page).first().locator('.chats-name')).toHaveText('Passenger 1999');
@@ -243,7 +236,6 @@ test.describe('long lists', () => {
     }).toPass({ timeout: 15_000 });
     expect(await rows(page).count()).toBeLessThan(200);
     expect(partner).toBeGreaterThan(1);
-    await passenger.context().close();
   });
 });
 

@@ -40,6 +40,8 @@ const test = base.extend<object, { production: Production }>({
         VITE_STRIPE_API_BASE: `${backend}/`,
         VITE_STRIPE_KEY: 'pk_test_tremik_e2e',
         VITE_CLOUD_EMULATOR: '',
+        // Google's sign-in service is out of reach here: the stack stands in for it alone, over TLS.
+        VITE_IDENTITY_EMULATOR_URL: backend,
         VITE_FIREBASE_DATABASE_URL: `${backend}?ns=tremik-local`,
         VITE_FIREBASE_PROJECT_ID: 'tremik-local',
         VITE_FIREBASE_API_KEY: 'AIzaSyD-tremik-e2e-1111111111111111111',

@@ -29,6 +29,8 @@ export interface Stack {
   readDatabase(path: string): unknown;
   /** WebSocket connections the realtime database holds. */
   databaseConnections(): number;
+  /** Writes a value into the cloud project's database as the stack itself, past its rules. */
+  seedDatabase(path: string, value: unknown): void;
   stop(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startStack({ distDir = 'dist', tls, port = 0 }: StackOptio
     fillHistory: (n) => fillLongHistory(app, n),
     readDatabase: (path) => app.realtime.read(NAMESPACE, path.split('/'), undefined),
     databaseConnections: () => app.realtime.connectionCount(NAMESPACE),
+    seedDatabase: (path, value) => app.realtime.set(NAMESPACE, path.split('/'), value),
     stop: async () => {
       if (stopped) return;
       stopped = true;

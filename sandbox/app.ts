@@ -33,6 +33,7 @@ import driverRoutes from './routes/driver.js';
 import pageRoutes from './routes/pages.js';
 import consoleAssets from './routes/console-assets.js';
 import passengerRoutes from './routes/passenger.js';
+import identity from './identity/plugin.js';
 import pushHub from './push/plugin.js';
 import realtimeDatabase from './realtime/plugin.js';
 import ratingRoutes from './routes/ratings.js';
@@ -136,6 +137,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(cardRoutes);
   await app.register(pageRoutes);
   await app.register(consoleAssets);
+  await app.register(identity, { dataDir: opts.dataDir });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);

@@ -26,6 +26,11 @@ export interface StackSettings {
   documentLinkMinutes: number;
   /** Days after registration within which a referral code can still be redeemed. */
   referralDays: number;
+  /**
+   * Unsafe: clients of the realtime database that never signed in pass its read and write rules
+   * (shapes are still checked), for a deployment whose passenger app cannot sign in yet.
+   */
+  databaseOpen: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<StackSettings> = {
@@ -42,10 +47,11 @@ export const DEFAULT_SETTINGS: Readonly<StackSettings> = {
   maxBalance: 1_000_000,
   documentLinkMinutes: 60,
   referralDays: 30,
+  databaseOpen: false,
 };
 
 /** Environment variable of each numeric setting. */
-const NUMERIC_ENV: Record<Exclude<keyof StackSettings, 'publicUrl'>, string> = {
+const NUMERIC_ENV: Record<Exclude<keyof StackSettings, 'publicUrl' | 'databaseOpen'>, string> = {
   tokenLifetimeDays: 'SANDBOX_TOKEN_DAYS',
   signInPerMinute: 'SANDBOX_SIGNIN_PER_MINUTE',
   registerPerMinute: 'SANDBOX_REGISTER_PER_MINUTE',
@@ -72,6 +78,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StackSett
     const value = Number(text);
     if (!Number.isSafeInteger(value) || value < 1) throw new SettingError(`${name} must be a whole number of at least 1, not "${text}"`);
     settings[key] = value;
+  }
+  const open = env.SANDBOX_DATABASE_OPEN;
+  if (open !== undefined && open !== '') {
+    if (open !== 'true' && open !== 'false') throw new SettingError(`SANDBOX_DATABASE_OPEN must be true or false, not "${open}"`);
+    settings.databaseOpen = open === 'true';
   }
   const publicUrl = env.SANDBOX_PUBLIC_URL;
   if (publicUrl) settings.publicUrl = checkedPublicUrl(publicUrl);

@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_CLOUD_EMULATOR?: string;
+  readonly VITE_IDENTITY_EMULATOR_URL?: string;
   readonly VITE_DEVICE_MODE?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }

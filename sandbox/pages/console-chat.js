@@ -1,6 +1,22 @@
 // The passenger's side of the chat: the same database paths and records as the driver's app, so
-// that a conversation can be held from both ends on one machine.
-import { connectDatabaseEmulator, get, getDatabase, initializeApp, onChildAdded, onChildChanged, push, ref, set } from '/console/firebase.js';
+// that a conversation can be held from both ends on one machine. It signs in to the cloud project
+// with the custom token the backend mints for the passenger, as the database's rules require.
+import {
+  connectAuthEmulator,
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  initializeApp,
+  initializeAuth,
+  inMemoryPersistence,
+  onChildAdded,
+  onChildChanged,
+  push,
+  ref,
+  set,
+  signInWithCustomToken,
+  signOut,
+} from '/console/firebase.js';
 
 const $ = (id) => document.getElementById(id);
 const NAMESPACE = 'tremik-local';
@@ -8,7 +24,9 @@ const PLAYER_KEY = 'tremik-console-player-';
 /** As in the apps: one push to the partner this long after the last own message still unmarked. */
 const PUSH_QUIET_MS = 2000;
 
-const firebase = initializeApp({ databaseURL: `http://${location.host}?ns=${NAMESPACE}`, projectId: NAMESPACE }, 'passenger-console');
+const firebase = initializeApp({ apiKey: 'local-api-key', databaseURL: `http://${location.host}?ns=${NAMESPACE}`, projectId: NAMESPACE }, 'passenger-console');
+const auth = initializeAuth(firebase, { persistence: inMemoryPersistence });
+connectAuthEmulator(auth, location.origin, { disableWarnings: true });
 const db = getDatabase(firebase);
 connectDatabaseEmulator(db, location.hostname, Number(location.port || 80));
 
@@ -180,6 +198,8 @@ async function registerPush() {
 
 async function enter({ user, token }) {
   state.me = user;
+  const cloud = await api('/api/user/cloud-token', token);
+  await signInWithCustomToken(auth, cloud.token);
   state.drivers = await api('/api/passenger/drivers', token);
   $('chat-driver').replaceChildren(
     ...state.drivers.map((d) => {
@@ -201,6 +221,7 @@ function leave() {
   state.socket?.close();
   state.socket = null;
   state.me = null;
+  void signOut(auth);
   $('chat-section').hidden = true;
   $('chat-inbox').replaceChildren();
   $('chat-pushes').replaceChildren();

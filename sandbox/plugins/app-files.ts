@@ -33,7 +33,7 @@ export function appPolicy(indexHtml: string): string | undefined {
 }
 
 /** Paths that belong to the stack itself and never fall back to the app's index.html. */
-const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws'];
+const STACK_PREFIXES = ['/api/', '/console', '/v0/', '/v1/', '/media/', '/documents/', '/push/', '/.ws', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 
 /**
  * Serves the built app at "/" with the headers an installed web app needs, and answers other

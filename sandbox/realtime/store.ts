@@ -1,6 +1,17 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
-import { normalize, RealtimeError, sortKey, type Json, type JsonObject, type Path } from './tree.js';
+import { normalize, READ_TOO_BIG, RealtimeError, sortKey, WRITE_TOO_BIG, type Json, type JsonObject, type Path } from './tree.js';
+
+/**
+ * The most values one read answers, and the most stored nodes one write replaces: beyond these a
+ * request costs the single thread more than a few tens of milliseconds, and is refused as the
+ * database refuses requests too big for it.
+ */
+export const MAX_READ_LEAVES = 12_000;
+export const MAX_REPLACED_NODES = 16_384;
+
+/** What a node holds, found with one lookup. */
+export type Peeked = { kind: 'none' } | { kind: 'leaf'; value: string | number | boolean } | { kind: 'object' };
 
 /** One path written and the value it holds afterwards (null: deleted). */
 export interface Change {
@@ -12,6 +23,9 @@ interface NodeRow {
   path: string;
   value: string | null;
 }
+
+/** Sees the changes of a write before anything is written; refuses the write by throwing. */
+export type WriteGuard = (changes: Change[]) => void;
 
 /** The first or last children of a node in key order. */
 export interface Window {
@@ -32,8 +46,10 @@ function joinPath(path: Path): string {
  */
 export class RealtimeStore {
   private readonly node: Statement<[string, string], NodeRow>;
-  private readonly subtree: Statement<[string, string, string], NodeRow>;
-  private readonly everything: Statement<[string], NodeRow>;
+  private readonly subtree: Statement<[string, string, string, number], NodeRow>;
+  private readonly everything: Statement<[string, number], NodeRow>;
+  private readonly countBelow: Statement<[string, string, string, number], { n: number }>;
+  private readonly countAll: Statement<[string, number], { n: number }>;
   private readonly firstChildren: Statement<[string, string, number], { key: string }>;
   private readonly lastChildren: Statement<[string, string, number], { key: string }>;
   private readonly anyChild: Statement<[string, string], { one: number }>;
@@ -47,9 +63,13 @@ export class RealtimeStore {
     this.node = db.prepare('SELECT path, value FROM realtime_nodes WHERE ns = ? AND path = ?');
     // Paths below "a/b" are those from "a/b/" up to "a/b0": "0" is the character after "/".
     this.subtree = db.prepare(
-      "SELECT path, value FROM realtime_nodes WHERE ns = ? AND path > ? || '/' AND path < ? || '0' AND value IS NOT NULL",
+      "SELECT path, value FROM realtime_nodes WHERE ns = ? AND path > ? || '/' AND path < ? || '0' AND value IS NOT NULL LIMIT ?",
     );
-    this.everything = db.prepare('SELECT path, value FROM realtime_nodes WHERE ns = ? AND value IS NOT NULL');
+    this.everything = db.prepare('SELECT path, value FROM realtime_nodes WHERE ns = ? AND value IS NOT NULL LIMIT ?');
+    this.countBelow = db.prepare(
+      "SELECT COUNT(*) AS n FROM (SELECT 1 FROM realtime_nodes WHERE ns = ? AND path > ? || '/' AND path < ? || '0' LIMIT ?)",
+    );
+    this.countAll = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM realtime_nodes WHERE ns = ? LIMIT ?)');
     this.firstChildren = db.prepare('SELECT key FROM realtime_nodes WHERE ns = ? AND parent = ? ORDER BY sort_key LIMIT ?');
     this.lastChildren = db.prepare('SELECT key FROM realtime_nodes WHERE ns = ? AND parent = ? ORDER BY sort_key DESC LIMIT ?');
     this.anyChild = db.prepare('SELECT 1 AS one FROM realtime_nodes WHERE ns = ? AND parent = ? LIMIT 1');
@@ -65,18 +85,26 @@ export class RealtimeStore {
     );
   }
 
-  /** The value at `path`, or null when nothing is stored there. */
-  read(ns: string, path: Path): Json | null {
-    if (path.length === 0) return this.assemble(this.everything.all(ns), ROOT);
+  /** What the node at `path` holds, without reading what lies below it. */
+  peek(ns: string, path: Path): Peeked {
+    if (path.length === 0) return this.countAll.get(ns, 1)!.n > 0 ? { kind: 'object' } : { kind: 'none' };
+    const row = this.node.get(ns, joinPath(path));
+    if (!row) return { kind: 'none' };
+    return row.value === null ? { kind: 'object' } : { kind: 'leaf', value: JSON.parse(row.value) as string | number | boolean };
+  }
+
+  /** The value at `path`, or null when nothing is stored there; `too_big` beyond the read limit. */
+  read(ns: string, path: Path, budget = { leaves: MAX_READ_LEAVES }): Json | null {
+    if (path.length === 0) return this.assemble(this.bounded(this.everything.all(ns, budget.leaves + 1), budget), ROOT);
     const at = joinPath(path);
     const row = this.node.get(ns, at);
     if (!row) return null;
     if (row.value !== null) return JSON.parse(row.value) as Json;
-    return this.assemble(this.subtree.all(ns, at, at), at);
+    return this.assemble(this.bounded(this.subtree.all(ns, at, at, budget.leaves + 1), budget), at);
   }
 
   /** The first or last `limit` children of the node at `path` with everything below them; a leaf as it is. */
-  readWindow(ns: string, path: Path, window: Window): Json | null {
+  readWindow(ns: string, path: Path, window: Window, budget = { leaves: MAX_READ_LEAVES }): Json | null {
     const at = joinPath(path);
     if (path.length > 0) {
       const row = this.node.get(ns, at);
@@ -85,23 +113,32 @@ export class RealtimeStore {
     }
     const children = window.from === 'first' ? this.firstChildren : this.lastChildren;
     const result: JsonObject = {};
-    for (const { key } of children.all(ns, at, window.limit)) {
-      const value = this.read(ns, [...path, key]);
+    for (const { key } of children.all(ns, at, Math.min(window.limit, MAX_READ_LEAVES + 1))) {
+      if (budget.leaves <= 0) throw new RealtimeError('too_big', READ_TOO_BIG);
+      const value = this.read(ns, [...path, key], budget);
       if (value !== null) result[key] = value;
+      budget.leaves -= typeof value === 'object' ? 0 : 1;
     }
     return Object.keys(result).length > 0 ? result : null;
   }
 
-  /** Replaces the value at `path`; answers what is stored there afterwards. */
-  set(ns: string, path: Path, value: unknown): Change {
-    return this.db.transaction(() => this.write(ns, path, value))();
+  /**
+   * Replaces the value at `path`; answers what is stored there afterwards. `guard` sees the
+   * change before anything is written and refuses it by throwing.
+   */
+  set(ns: string, path: Path, value: unknown, guard: WriteGuard = () => undefined): Change {
+    return this.db.transaction(() => {
+      const change = this.prepare(ns, path, value);
+      guard([change]);
+      return this.write(ns, change);
+    })();
   }
 
   /**
    * Replaces the values at each path of `changes` (relative to `path`, "a/b" reaching deeper) at
-   * once; no path may lie inside another.
+   * once; no path may lie inside another. `guard` sees every change before any is written.
    */
-  update(ns: string, path: Path, changes: Array<{ path: Path; value: unknown }>): Change[] {
+  update(ns: string, path: Path, changes: Array<{ path: Path; value: unknown }>, guard: WriteGuard = () => undefined): Change[] {
     for (const a of changes) {
       for (const b of changes) {
         if (a !== b && a.path.length <= b.path.length && a.path.every((key, i) => key === b.path[i])) {
@@ -109,15 +146,26 @@ export class RealtimeStore {
         }
       }
     }
-    return this.db.transaction(() => changes.map((change) => this.write(ns, [...path, ...change.path], change.value)))();
+    return this.db.transaction(() => {
+      const prepared = changes.map((change) => this.prepare(ns, [...path, ...change.path], change.value));
+      guard(prepared);
+      return prepared.map((change) => this.write(ns, change));
+    })();
   }
 
-  private write(ns: string, path: Path, raw: unknown): Change {
+  /** The change a raw value written at `path` makes: its stored form, server values resolved. */
+  prepare(ns: string, path: Path, raw: unknown): Change {
     const value = normalize(raw, path, (placeholder, at) => this.serverValue(ns, placeholder, at));
     if (path.length === 0 && value !== null && typeof value !== 'object') {
       throw new RealtimeError('invalid_data', 'The root holds children only');
     }
+    return { path, value };
+  }
+
+  private write(ns: string, { path, value }: Change): Change {
     const at = joinPath(path);
+    const replaced = path.length === 0 ? this.countAll.get(ns, MAX_REPLACED_NODES + 1)! : this.countBelow.get(ns, at, at, MAX_REPLACED_NODES + 1)!;
+    if (replaced.n > MAX_REPLACED_NODES) throw new RealtimeError('write_too_big', WRITE_TOO_BIG);
     if (path.length === 0) this.deleteNamespace.run(ns);
     else {
       this.deleteNode.run(ns, at);
@@ -164,6 +212,13 @@ export class RealtimeStore {
       return (typeof current === 'number' ? current : 0) + delta;
     }
     throw new RealtimeError('invalid_data', `Unknown server value: ${JSON.stringify(placeholder)}`);
+  }
+
+  /** The rows, counted against the budget of a read; `too_big` past it. */
+  private bounded(rows: NodeRow[], budget: { leaves: number }): NodeRow[] {
+    if (rows.length > budget.leaves) throw new RealtimeError('too_big', READ_TOO_BIG);
+    budget.leaves -= rows.length;
+    return rows;
   }
 
   private assemble(rows: NodeRow[], base: string): Json | null {

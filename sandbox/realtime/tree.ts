@@ -7,17 +7,34 @@ export interface JsonObject {
 /** A database path as its keys, root first; the root itself is the empty list. */
 export type Path = readonly string[];
 
+/** The statuses of refused requests, as the client SDK knows them. */
+export type RefusalStatus =
+  | 'invalid_path'
+  | 'invalid_data'
+  | 'invalid_request'
+  | 'invalid_token'
+  | 'permission_denied'
+  | 'too_big'
+  | 'write_too_big'
+  | 'too_many_listens';
+
 /** A request the database refuses; `status` is the code the client sees. */
 export class RealtimeError extends Error {
   constructor(
-    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_request',
+    readonly status: RefusalStatus,
     message: string,
   ) {
     super(message);
   }
 }
 
+/** The client SDK's text for a write the database will not take in one request. */
+export const WRITE_TOO_BIG = 'Data to write exceeds the maximum size that can be modified with a single request.';
+/** The client SDK's text for a read the database will not answer in one request. */
+export const READ_TOO_BIG = 'The data requested exceeds the maximum size that can be accessed with a single request.';
+
 const MAX_KEY_BYTES = 768;
+/** Levels of keys below the root, the database's own limit. */
 const MAX_DEPTH = 32;
 // The characters a key may not hold, as the client SDK checks them too; "/" separates keys.
 const FORBIDDEN_KEY = /[.#$[\]]/;
@@ -97,7 +114,6 @@ export function normalize(value: unknown, path: Path, serverValues: ServerValues
     return value;
   }
   if (typeof value !== 'object') throw new RealtimeError('invalid_data', `Unsupported value at ${pathText(path)}`);
-  if (path.length > MAX_DEPTH) throw new RealtimeError('invalid_data', 'Value too deep');
   const members: Record<string, unknown> = Array.isArray(value)
     ? Object.fromEntries(value.map((item, index) => [String(index), item]))
     : (value as Record<string, unknown>);
@@ -108,6 +124,7 @@ export function normalize(value: unknown, path: Path, serverValues: ServerValues
   for (const [key, member] of Object.entries(members)) {
     if (key === '.priority') continue;
     checkKey(key);
+    if (path.length >= MAX_DEPTH) throw new RealtimeError('invalid_data', 'Value too deep');
     const child = normalize(member, [...path, key], serverValues);
     if (child !== null) {
       result[key] = child;

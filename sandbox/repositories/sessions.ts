@@ -34,6 +34,11 @@ export class SessionsRepository {
     return row?.user_id;
   }
 
+  /** Whether the session of the token with this SHA-256 still exists and has not expired. */
+  isLive(tokenHash: string, now = Date.now()): boolean {
+    return this.db.prepare('SELECT 1 FROM auth_tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) !== undefined;
+  }
+
   revokeAll(userId: number): void {
     this.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
   }

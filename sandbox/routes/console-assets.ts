@@ -9,6 +9,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SDK_ENTRY = `
 export { initializeApp } from 'firebase/app';
 export { connectDatabaseEmulator, get, getDatabase, onChildAdded, onChildChanged, push, ref, set } from 'firebase/database';
+export { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 `;
 
 /**

@@ -77,7 +77,7 @@ describe('realtime database wire protocol', () => {
   }
 
   beforeAll(async () => {
-    app = await buildApp({ seedPassword: PASSWORD });
+    app = await buildApp({ seedPassword: PASSWORD, settings: { databaseOpen: true } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
   });
@@ -119,16 +119,16 @@ describe('realtime database wire protocol', () => {
   it('sends a limited query only its window, tagged, before the answer to the listen', async () => {
     const client = await connect();
     const messages = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-m${String(i).padStart(3, '0')}`, { body: `m${i}` }]));
-    expect((await client.request('p', { p: '/ruvex/chats/9-5', d: messages })).s).toBe('ok');
+    expect((await client.request('p', { p: '/open/chats/9-5', d: messages })).s).toBe('ok');
 
-    const answer = await client.request('q', { p: '/ruvex/chats/9-5', q: { l: 1, vf: 'r' }, t: 7, h: '' });
+    const answer = await client.request('q', { p: '/open/chats/9-5', q: { l: 1, vf: 'r' }, t: 7, h: '' });
     expect(answer.s).toBe('ok');
     const pushes = client.pushes().filter((push) => push.b.t === 7);
-    expect(pushes).toEqual([{ a: 'd', b: { p: '/ruvex/chats/9-5', d: { '-m049': { body: 'm49' } }, t: 7 } }]);
+    expect(pushes).toEqual([{ a: 'd', b: { p: '/open/chats/9-5', d: { '-m049': { body: 'm49' } }, t: 7 } }]);
     const dataAt = client.received.findIndex((frame) => (frame.d.b as { t?: number } | undefined)?.t === 7);
     expect(dataAt).toBeLessThan(client.lastResponseAt());
 
-    const first = await client.request('g', { p: '/ruvex/chats/9-5', q: { l: 2, vf: 'l' } });
+    const first = await client.request('g', { p: '/open/chats/9-5', q: { l: 2, vf: 'l' } });
     expect(first).toEqual({ s: 'ok', d: { '-m000': { body: 'm0' }, '-m001': { body: 'm1' } } });
   });
 
@@ -147,14 +147,14 @@ describe('realtime database wire protocol', () => {
   it('tells a default listen of a deep write as a change below it, and of an update as a merge', async () => {
     const writer = await connect();
     const listener = await connect(writer.ns);
-    await listener.request('q', { p: '/ruvex/inbox/5', h: '' });
-    await writer.request('p', { p: '/ruvex/inbox/5/9/body', d: 'hi' });
-    await writer.request('m', { p: '/ruvex/inbox', d: { '5/12': { body: 'a' }, '6/1': { body: 'b' } } });
+    await listener.request('q', { p: '/open/inbox/5', h: '' });
+    await writer.request('p', { p: '/open/inbox/5/9/body', d: 'hi' });
+    await writer.request('m', { p: '/open/inbox', d: { '5/12': { body: 'a' }, '6/1': { body: 'b' } } });
     await listener.next((frame) => frame.d.a === 'm');
     expect(listener.pushes()).toEqual([
-      { a: 'd', b: { p: '/ruvex/inbox/5', d: null } },
-      { a: 'd', b: { p: '/ruvex/inbox/5/9/body', d: 'hi' } },
-      { a: 'm', b: { p: '/ruvex/inbox/5', d: { '12': { body: 'a' } } } },
+      { a: 'd', b: { p: '/open/inbox/5', d: null } },
+      { a: 'd', b: { p: '/open/inbox/5/9/body', d: 'hi' } },
+      { a: 'm', b: { p: '/open/inbox/5', d: { '12': { body: 'a' } } } },
     ]);
   });
 

@@ -34,7 +34,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 async function startStack(dataDir?: string): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await buildApp({ dataDir, seedPassword: PASSWORD });
+  const app = await buildApp({ dataDir, seedPassword: PASSWORD, settings: { databaseOpen: true } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -73,26 +73,26 @@ describe('realtime database through the client SDK', () => {
 
   it('reads back what was set, with Firebase value rules', async () => {
     const db = open();
-    await set(ref(db, 'ruvex/chats/9-5/m1'), { body: 'hi', delivered: false, recipientId: 5, tags: ['a', 'b'], empty: {}, gone: null });
-    expect((await get(ref(db, 'ruvex/chats/9-5/m1'))).val()).toEqual({
+    await set(ref(db, 'open/chats/9-5/m1'), { body: 'hi', delivered: false, recipientId: 5, tags: ['a', 'b'], empty: {}, gone: null });
+    expect((await get(ref(db, 'open/chats/9-5/m1'))).val()).toEqual({
       body: 'hi',
       delivered: false,
       recipientId: 5,
       tags: ['a', 'b'],
     });
-    expect((await get(ref(db, 'ruvex/chats/9-5/m1/body'))).val()).toBe('hi');
-    expect((await get(ref(db, 'ruvex/nothing'))).exists()).toBe(false);
+    expect((await get(ref(db, 'open/chats/9-5/m1/body'))).val()).toBe('hi');
+    expect((await get(ref(db, 'open/nothing'))).exists()).toBe(false);
 
-    await set(ref(db, 'ruvex/chats/9-5/m1'), null);
-    expect((await get(ref(db, 'ruvex'))).exists()).toBe(false);
+    await set(ref(db, 'open/chats/9-5/m1'), null);
+    expect((await get(ref(db, 'open'))).exists()).toBe(false);
   });
 
   it('answers a get in a fresh client that has no cache and no listener', async () => {
     const writer = open();
-    await set(ref(writer, 'ruvex/user_fcm_ids/5'), 'player-5');
+    await set(ref(writer, 'open/user_fcm_ids/5'), 'player-5');
     const reader = open(writer.ns);
-    expect((await get(ref(reader, 'ruvex/user_fcm_ids/5'))).val()).toBe('player-5');
-    expect((await get(ref(reader, 'ruvex/user_fcm_ids/6'))).val()).toBeNull();
+    expect((await get(ref(reader, 'open/user_fcm_ids/5'))).val()).toBe('player-5');
+    expect((await get(ref(reader, 'open/user_fcm_ids/6'))).val()).toBeNull();
   });
 
   it('resolves server timestamps and turns a leaf into an object when a child is written', async () => {
@@ -109,28 +109,28 @@ describe('realtime database through the client SDK', () => {
   it('applies an update of several paths at once and tells other clients of it', async () => {
     const writer = open();
     const reader = open(writer.ns);
-    await set(ref(writer, 'ruvex/inbox/5/9'), { body: 'old', delivered: false });
+    await set(ref(writer, 'open/inbox/5/9'), { body: 'old', delivered: false });
     const seen: unknown[] = [];
-    onValue(ref(reader, 'ruvex/inbox/5'), (snapshot) => seen.push(snapshot.val()));
+    onValue(ref(reader, 'open/inbox/5'), (snapshot) => seen.push(snapshot.val()));
     await until(() => seen.length === 1, 'first value');
-    await update(ref(writer, 'ruvex/inbox'), { '5/9/body': 'new', '5/12': { body: 'other' }, '9/5': { body: 'copy' } });
+    await update(ref(writer, 'open/inbox'), { '5/9/body': 'new', '5/12': { body: 'other' }, '9/5': { body: 'copy' } });
     await until(() => seen.length === 2, 'updated value');
     expect(seen[1]).toEqual({ 9: { body: 'new', delivered: false }, 12: { body: 'other' } });
-    expect((await get(ref(open(writer.ns), 'ruvex/inbox/9/5/body'))).val()).toBe('copy');
+    expect((await get(ref(open(writer.ns), 'open/inbox/9/5/body'))).val()).toBe('copy');
   });
 
   it('hands out push keys that list in creation order', async () => {
     const db = open();
-    const conversation = ref(db, 'ruvex/chats/12-9');
+    const conversation = ref(db, 'open/chats/12-9');
     const keys: string[] = [];
     for (let i = 0; i < 5; i++) {
       const key = push(conversation).key as string;
       keys.push(key);
-      await set(ref(db, `ruvex/chats/12-9/${key}`), { body: `message ${i}`, id: key });
+      await set(ref(db, `open/chats/12-9/${key}`), { body: `message ${i}`, id: key });
     }
     const reader = open(db.ns);
     const bodies: string[] = [];
-    (await get(ref(reader, 'ruvex/chats/12-9'))).forEach((child) => {
+    (await get(ref(reader, 'open/chats/12-9'))).forEach((child) => {
       bodies.push(child.val().body);
     });
     expect(bodies).toEqual(['message 0', 'message 1', 'message 2', 'message 3', 'message 4']);
@@ -139,10 +139,10 @@ describe('realtime database through the client SDK', () => {
 
   it('orders whole-number keys first, numerically, for listeners without a limit', async () => {
     const writer = open();
-    await set(ref(writer, 'ruvex/inbox/7'), { 12: { body: 'twelve' }, 9: { body: 'nine' }, 100: { body: 'hundred' }, x: { body: 'x' } });
+    await set(ref(writer, 'open/inbox/7'), { 12: { body: 'twelve' }, 9: { body: 'nine' }, 100: { body: 'hundred' }, x: { body: 'x' } });
     const reader = open(writer.ns);
     const keys: string[] = [];
-    onChildAdded(ref(reader, 'ruvex/inbox/7'), (snapshot) => keys.push(snapshot.key as string));
+    onChildAdded(ref(reader, 'open/inbox/7'), (snapshot) => keys.push(snapshot.key as string));
     await until(() => keys.length === 4, 'all children');
     expect(keys).toEqual(['9', '12', '100', 'x']);
   });
@@ -151,7 +151,7 @@ describe('realtime database through the client SDK', () => {
     it('is told the newest message at once and then each new one, also from another client', async () => {
       const driver = open();
       const passenger = open(driver.ns);
-      const path = 'ruvex/chats/9-5';
+      const path = 'open/chats/9-5';
       for (let i = 0; i < 10; i++) await set(push(ref(passenger, path)), { body: `old ${i}` });
 
       const added: string[] = [];
@@ -168,7 +168,7 @@ describe('realtime database through the client SDK', () => {
 
     it('sends only the window, not the whole conversation', async () => {
       const writer = open();
-      const path = 'ruvex/chats/20-3';
+      const path = 'open/chats/20-3';
       const messages: Record<string, { body: string }> = {};
       for (let i = 0; i < 300; i++) messages[push(ref(writer, path)).key as string] = { body: `m${i}` };
       await set(ref(writer, path), messages);
@@ -184,7 +184,7 @@ describe('realtime database through the client SDK', () => {
 
     it('moves on to the previous child when the newest one is removed', async () => {
       const writer = open();
-      const path = 'ruvex/chats/30-4';
+      const path = 'open/chats/30-4';
       const first = push(ref(writer, path)).key as string;
       const second = push(ref(writer, path)).key as string;
       await set(ref(writer, path), { [first]: { body: 'first' }, [second]: { body: 'second' } });
@@ -201,7 +201,7 @@ describe('realtime database through the client SDK', () => {
   it('tells a children-changed listener of a deep change made by another client', async () => {
     const driver = open();
     const passenger = open(driver.ns);
-    const path = 'ruvex/chats/9-5';
+    const path = 'open/chats/9-5';
     const key = push(ref(driver, path)).key as string;
     await set(ref(driver, `${path}/${key}`), { body: 'hello', delivered: false, id: key });
 
@@ -217,9 +217,9 @@ describe('realtime database through the client SDK', () => {
     const writer = open();
     const reader = open(writer.ns);
     const seen: unknown[] = [];
-    onValue(ref(reader, 'ruvex/inbox/5/9'), (snapshot) => seen.push(snapshot.val()));
+    onValue(ref(reader, 'open/inbox/5/9'), (snapshot) => seen.push(snapshot.val()));
     await until(() => seen.length === 1, 'empty value');
-    await set(ref(writer, 'ruvex/inbox'), { 5: { 9: { body: 'hi' } } });
+    await set(ref(writer, 'open/inbox'), { 5: { 9: { body: 'hi' } } });
     await until(() => seen.length === 2, 'new value');
     expect(seen).toEqual([null, { body: 'hi' }]);
   });
@@ -227,7 +227,7 @@ describe('realtime database through the client SDK', () => {
   describe('listener bookkeeping', () => {
     it('frees a listen when the client stops it', async () => {
       const db = open();
-      const stop = onValue(ref(db, 'ruvex/inbox/5'), () => undefined);
+      const stop = onValue(ref(db, 'open/inbox/5'), () => undefined);
       await until(() => stack.app.realtime.listenCount(db.ns) === 1, 'listen registered');
       stop();
       await until(() => stack.app.realtime.listenCount(db.ns) === 0, 'listen freed');
@@ -237,9 +237,9 @@ describe('realtime database through the client SDK', () => {
     it('frees every listen of a client whose connection closes, and applies its on-disconnect writes', async () => {
       const db = open();
       const watcher = open(db.ns);
-      onValue(ref(db, 'ruvex/inbox/5'), () => undefined);
-      onChildAdded(query(ref(db, 'ruvex/chats/9-5'), limitToLast(1)), () => undefined);
-      onValue(ref(watcher, 'ruvex/inbox/5'), () => undefined);
+      onValue(ref(db, 'open/inbox/5'), () => undefined);
+      onChildAdded(query(ref(db, 'open/chats/9-5'), limitToLast(1)), () => undefined);
+      onValue(ref(watcher, 'open/inbox/5'), () => undefined);
       await onDisconnect(ref(db, 'status/5')).set('offline');
       await until(() => stack.app.realtime.listenCount(db.ns) === 3, 'listens registered');
 
@@ -268,13 +268,13 @@ describe('realtime database data', () => {
   it('survives a restart of the stack on the same data folder', async () => {
     const first = await startStack(dataDir);
     const writer = client(first.port, 'restart');
-    await set(ref(writer.db, 'ruvex/user_fcm_ids/5'), 'player-5');
+    await set(ref(writer.db, 'open/user_fcm_ids/5'), 'player-5');
     await deleteApp(writer.firebase);
     await first.app.close();
 
     const second = await startStack(dataDir);
     const reader = client(second.port, 'restart');
-    expect((await get(ref(reader.db, 'ruvex/user_fcm_ids/5'))).val()).toBe('player-5');
+    expect((await get(ref(reader.db, 'open/user_fcm_ids/5'))).val()).toBe('player-5');
     await deleteApp(reader.firebase);
     await second.app.close();
   });

@@ -29,6 +29,11 @@ export interface BaseAppConfig {
   firebaseConfig: FirebaseConfig;
   /** Where the local service stack stands in for the cloud services ("host:port"), or "" for the real ones. */
   cloudEmulatorHost: string;
+  /**
+   * The address of a stand-in for the cloud project's sign-in service alone (a build with the real
+   * database and storage paths whose sign-in service is out of reach), or "" for the project's own.
+   */
+  identityEmulatorUrl: string;
   /** Browser builds that should behave as the installed app (push, device language). */
   deviceMode: boolean;
   /** Longest wait for a backend answer before the request fails. */
@@ -52,6 +57,7 @@ export interface ConfigEnv {
   VITE_FIREBASE_STORAGE_BUCKET?: string;
   VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   VITE_CLOUD_EMULATOR?: string;
+  VITE_IDENTITY_EMULATOR_URL?: string;
   VITE_DEVICE_MODE?: string;
   VITE_REQUEST_TIMEOUT_MS?: string;
 }
@@ -98,6 +104,13 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
   const emulator = env.VITE_CLOUD_EMULATOR ?? 'same-origin';
   const cloudEmulatorHost = emulator === 'same-origin' ? new URL(pageOrigin).host : emulator;
   const projectId = env.VITE_FIREBASE_PROJECT_ID || LOCAL_PROJECT;
+  const identityEmulatorUrl = env.VITE_IDENTITY_EMULATOR_URL ?? '';
+  if (identityEmulatorUrl) {
+    const identity = new URL(identityEmulatorUrl);
+    if (identity.protocol !== 'https:' && !isLoopback(identity.hostname)) {
+      throw new Error(`The sign-in service must be reached over TLS unless it is on this machine: ${identityEmulatorUrl}`);
+    }
+  }
   return {
     appName: APP_TITLE,
     apiBase,
@@ -122,6 +135,7 @@ export function buildConfig(env: ConfigEnv, pageOrigin: string): BaseAppConfig {
       messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID || '000000000000',
     },
     cloudEmulatorHost,
+    identityEmulatorUrl,
     deviceMode: env.VITE_DEVICE_MODE === 'true',
     requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 20000,
   };

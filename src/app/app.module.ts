@@ -1,8 +1,6 @@
 import { ClientService } from '../providers/client.service';
 import { Global } from '../providers/global';
 import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
-import { CloudProject } from '../platform/firebase/cloud-project';
-import { FirebaseRealtimeDatabase } from '../platform/firebase/realtime-database';
 import { BrowserLocalStore } from '../platform/browser/local-store';
 import { IonicNavigation, type NavStack } from '../platform/ionic/navigation';
 import { IonicOverlays } from '../platform/ionic/overlays';
@@ -18,6 +16,7 @@ import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { LocalStore, Push, StructuredStore } from '../platform/ports';
 import type { SocketLike } from '../platform/push/local-push';
+import type { CloudServices } from './cloud';
 import type { MapServices } from './map-services';
 
 /**
@@ -87,21 +86,24 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
   const push = choosePush(config, store);
-  const cloud = new CloudProject(config);
-  const db = new FirebaseRealtimeDatabase(cloud);
   const structured = lazyStructuredStore();
+  // The cloud project and its database load once the first screen shows, or with the first screen that needs them.
+  let cloudParts: Promise<CloudServices> | undefined;
+  const cloud = () => (cloudParts ??= import('./cloud').then((m) => m.cloudServices(config, client, session)));
   // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
   let chatServices: Promise<{ chats: ChatService; cache: ChatCache }> | undefined;
   const chat = () =>
-    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache')]).then(([service, cache]) => ({
+    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), cloud()]).then(([service, cache, { db }]) => ({
       chats: new service.ChatService(db, structured),
       cache: new cache.ChatCache(structured),
     })));
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
-  const session = new Session(store, {
-    removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
-  });
+  const session = new Session(
+    store,
+    { removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match) },
+    { signOut: async () => cloudParts && (await cloudParts).project.signOut() },
+  );
   // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
   const sessionRefused = () => {
@@ -131,7 +133,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   let others: Promise<Omit<ScreenLoaders, 'LoginPage'>> | undefined;
   const otherScreens = () =>
     (others ??= import('./screens').then((m) =>
-      m.screenLoaders({ config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox }),
+      m.screenLoaders({ config, store, session, texts, overlays, device, push, cloud, client, global, maps, chat, outbox }),
     ));
   const first: Pick<ScreenLoaders, 'LoginPage'> = {
     LoginPage: async () => {
@@ -154,7 +156,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     client: client(),
     store,
     session,
-    openCloudProject: () => afterFirstScreen(() => void cloud.open()),
+    openCloudProject: () => afterFirstScreen(() => void cloud().then(({ project }) => project.open())),
     loadStore,
     device,
     push,

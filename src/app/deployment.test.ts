@@ -30,6 +30,7 @@ describe('the deployment settings a build accepts', () => {
     ['VITE_STRIPE_API_BASE', 'http://cards.example/'],
     ['VITE_MAPS_SCRIPT_URL', 'http://maps.googleapis.com/maps/api/js'],
     ['VITE_FIREBASE_DATABASE_URL', 'http://tremik-prod.firebaseio.com'],
+    ['VITE_IDENTITY_EMULATOR_URL', 'http://identity.tremik.example'],
     ['VITE_API_BASE', 'ftp://api.tremik.example/'],
   ])('refuses %s=%s in one line that names it', (name, value) => {
     const check = () => checkDeploymentSettings({ [name]: value });
@@ -82,6 +83,9 @@ describe('the Content-Security-Policy of a build', () => {
         // The database moves clients on to other hosts of its domain.
         'wss://*.firebaseio.com',
         'https://firebasestorage.googleapis.com',
+        // The sign-in to the cloud project, and the refresh of its credentials.
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
       ]),
     );
     expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", 'https://maps.googleapis.com', 'https://tremik-prod-default-rtdb.firebaseio.com']));
@@ -95,6 +99,13 @@ describe('the Content-Security-Policy of a build', () => {
     const policy = contentSecurityPolicy({ ...PRODUCTION, VITE_MAPS_SCRIPT_URL: 'https://maps.tremik.example/api/js' });
     expect(directives(policy)['script-src']).toContain('https://maps.tremik.example');
     expect(policy).not.toMatch(/maps\.googleapis|gstatic|google\.com/);
+  });
+
+  it('reaches a stand-in for the sign-in service alone instead of the real one', () => {
+    const policy = directives(contentSecurityPolicy({ ...PRODUCTION, VITE_IDENTITY_EMULATOR_URL: 'https://localhost:9443' }));
+    expect(policy['connect-src']).toContain('https://localhost:9443');
+    expect(policy['connect-src']).not.toEqual(expect.arrayContaining(['https://identitytoolkit.googleapis.com']));
+    expect(policy['connect-src']).toContain('wss://tremik-prod-default-rtdb.firebaseio.com');
   });
 
   it('points at a stand-in for the cloud services on another port by its plain and TLS addresses', () => {

@@ -6,10 +6,11 @@ export class DeploymentSettingError extends Error {}
 
 /**
  * The remote addresses that carry the driver's data or the code the app runs: the backend (token,
- * profile, rides), the card service (card numbers), the map script (code with the page's rights)
- * and the realtime database (chats). Each must use TLS unless it is on this machine.
+ * profile, rides), the card service (card numbers), the map script (code with the page's rights),
+ * the realtime database (chats) and a stand-in for the sign-in service (the cloud credentials).
+ * Each must use TLS unless it is on this machine.
  */
-const TLS_SETTINGS = ['VITE_API_BASE', 'VITE_STRIPE_API_BASE', 'VITE_MAPS_SCRIPT_URL', 'VITE_FIREBASE_DATABASE_URL'] as const;
+const TLS_SETTINGS = ['VITE_API_BASE', 'VITE_STRIPE_API_BASE', 'VITE_MAPS_SCRIPT_URL', 'VITE_FIREBASE_DATABASE_URL', 'VITE_IDENTITY_EMULATOR_URL'] as const;
 
 /** Bases that request paths are appended to without a separator. */
 const BASES: readonly string[] = ['VITE_API_BASE', 'VITE_STRIPE_API_BASE'];
@@ -55,6 +56,9 @@ const GOOGLE_MAPS = {
 /** The file storage service of the cloud project, as its SDK reaches it without a stand-in. */
 const CLOUD_STORAGE = 'https://firebasestorage.googleapis.com';
 
+/** The cloud project's sign-in service as its SDK reaches it without a stand-in: sign-in, then token refresh. */
+const CLOUD_IDENTITY = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
 /** Database hosts whose servers move a client on to another host of their domain. */
 const SHARDED_DATABASE = /\.(firebaseio\.com|firebasedatabase\.app)$/;
 
@@ -82,6 +86,7 @@ export function contentSecurityPolicy(env: ConfigEnv): string {
   const database: string[] = [];
   const sockets: string[] = [];
   const storage: string[] = [];
+  const identity: string[] = [];
   const emulator = config.cloudEmulatorHost;
   if (emulator) {
     // A stand-in elsewhere than the page's origin: the SDKs speak plain http and ws to it, the push
@@ -90,8 +95,10 @@ export function contentSecurityPolicy(env: ConfigEnv): string {
       database.push(`http://${emulator}`, `https://${emulator}`);
       sockets.push(`ws://${emulator}`, `wss://${emulator}`);
       storage.push(`http://${emulator}`, `https://${emulator}`);
+      identity.push(`http://${emulator}`, `https://${emulator}`);
     }
   } else {
+    identity.push(...CLOUD_IDENTITY);
     const host = new URL(config.firebaseConfig.databaseURL).host;
     database.push(`https://${host}`);
     sockets.push(`wss://${host}`);
@@ -102,6 +109,7 @@ export function contentSecurityPolicy(env: ConfigEnv): string {
       sockets.push(`wss://*.${domain}`);
     }
   }
+  if (config.identityEmulatorUrl) identity.splice(0, identity.length, source(config.identityEmulatorUrl));
   const google = (kind: keyof typeof GOOGLE_MAPS) => (googleMaps ? GOOGLE_MAPS[kind] : []);
   const directives: [string, string[]][] = [
     ['default-src', [SELF]],
@@ -110,7 +118,7 @@ export function contentSecurityPolicy(env: ConfigEnv): string {
     ['style-src', [SELF, "'unsafe-inline'", ...google('style')]],
     ['img-src', [SELF, 'data:', 'blob:', api, ...storage, ...google('img')]],
     ['font-src', [SELF, 'data:', ...google('font')]],
-    ['connect-src', [SELF, api, source(config.stripeApiBase), ...database, ...sockets, ...storage, ...google('connect')]],
+    ['connect-src', [SELF, api, source(config.stripeApiBase), ...database, ...sockets, ...storage, ...identity, ...google('connect')]],
     ['frame-src', [SELF, api, ...google('frame')]],
     ['media-src', [SELF, 'blob:']],
     // The picture resizer runs in a worker made from a blob: address.

@@ -6,11 +6,11 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
-import type { CloudProject } from '../platform/firebase/cloud-project';
-import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, RealtimeDatabase, Texts } from '../platform/ports';
+import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, Texts } from '../platform/ports';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { RideNews } from '../providers/ride-news';
+import type { CloudServices } from './cloud';
 
 /** What the composition root hands to the screens it makes. */
 export interface ScreenServices {
@@ -21,8 +21,8 @@ export interface ScreenServices {
   overlays: Overlays;
   device: Device;
   push: Push;
-  db: RealtimeDatabase;
-  cloud: CloudProject;
+  /** The cloud project and its database, which exist once for the app. */
+  cloud(): Promise<CloudServices>;
   /** A fresh REST client for each screen. */
   client(): ClientService;
   /** A fresh feedback service for each screen, so it dismisses only what it showed. */
@@ -40,7 +40,7 @@ export interface ScreenServices {
  * root loads once the first screen needs another, so its code never holds up the sign-in screen.
  */
 export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
-  const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox } = services;
+  const { config, store, session, texts, overlays, device, push, cloud, client, global, maps, chat, outbox } = services;
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
   let browserAdapter: Promise<InAppBrowser> | undefined;
   const browser = () =>
@@ -62,14 +62,15 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       import('../providers/firebase.service'),
       import('../platform/firebase/file-storage'),
       import('../platform/browser/image-resizer'),
-    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
-      firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
+      cloud(),
+    ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }, { project }]) => ({
+      firebase: new FirebaseClient(new FirebaseFileStorage(project)),
       resizer: new CompressingImageResizer(),
     })));
 
   return {
     TabsPage: async () => {
-      const m = await import('../pages/tabs/tabs.view');
+      const [m, { db }] = await Promise.all([import('../pages/tabs/tabs.view'), cloud()]);
       return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, nav }) };
     },
     SignupPage: async () => {

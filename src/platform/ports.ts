@@ -223,9 +223,18 @@ export interface RealtimeDatabase {
   get(path: string): Promise<unknown>;
 }
 
+/** The signed-in user's session with the cloud project, which ends with the backend session. */
+export interface CloudAccount {
+  /** Signs out of the cloud project; nothing happens when the app never signed in there. */
+  signOut(): Promise<void>;
+}
+
 /** Cloud file storage of the app's cloud project. */
 export interface FileStorage {
-  /** Stores the bytes under `name` at the top of the bucket; completes with the full path. */
+  /**
+   * Stores the bytes under `name`, in the folder of the user signed in to the cloud project (at
+   * the top of the bucket while the app cannot sign in there); completes with the full path.
+   */
   upload(name: string, data: Blob): Promise<string>;
   /** An address that shows the object to anyone who has it. */
   downloadUrl(fullPath: string): Promise<string>;

@@ -25,6 +25,7 @@ describe('ClientService request frames', () => {
     ['getUser', (c) => c.getUser(T), 'GET', 'api/user', true, undefined],
     ['updateUser', (c) => c.updateUser(T, { fcm_registration_id: 'p1' }), 'PUT', 'api/user', true, { fcm_registration_id: 'p1' }],
     ['logActivity', (c) => c.logActivity(T), 'POST', 'api/activity-log', true, {}],
+    ['cloudToken', (c) => c.cloudToken(T), 'GET', 'api/user/cloud-token', true, undefined],
     ['getProfile', (c) => c.getProfile(T), 'GET', 'api/driver/profile', true, undefined],
     ['updateProfile', (c) => c.updateProfile(T, { seats: 2 }), 'PUT', 'api/driver/profile', true, { seats: 2 }],
     ['appointments', (c) => c.appointments(T, 2), 'GET', 'api/driver/ride?page=2', true, undefined],

@@ -89,6 +89,14 @@ export class ClientService {
     return this.request('PUT', 'api/user', { token, body: requestBody });
   }
 
+  /** A short-lived token that signs the user in to the cloud project; empty when the backend gives none. */
+  cloudToken(token: string): ApiCall<string> {
+    return this.request<string, { token?: unknown } | null>('GET', 'api/user/cloud-token', {
+      token,
+      prepare: (answer) => (typeof answer?.token === 'string' ? answer.token : ''),
+    });
+  }
+
   logActivity(token: string): ApiCall<unknown> {
     return this.request('POST', 'api/activity-log', { token, body: {} });
   }
@@ -262,18 +270,18 @@ export class ClientService {
     return page;
   }
 
-  private request<T>(
+  private request<T, Answer = T>(
     method: Method,
     path: string,
-    options: { token?: string; body?: unknown; prepare?: (json: T) => T } = {},
+    options: { token?: string; body?: unknown; prepare?: (json: Answer) => T } = {},
   ): ApiCall<T> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    const prepare = options.prepare ?? ((json: T) => json);
+    const prepare = options.prepare ?? ((json: Answer) => json as unknown as T);
     const signedIn = Boolean(options.token);
-    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as T), signedIn);
+    return this.send<T>(this.config.apiBase + path, init, (json) => prepare(json as Answer), signedIn);
   }
 
   private send<T>(url: string, init: RequestInit, prepare: (json: unknown) => T, signedIn = false): ApiCall<T> {

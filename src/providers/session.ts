@@ -2,7 +2,7 @@ import { Constants } from '../models/constants.models';
 import type { Profile } from '../models/profile.models';
 import { readJson, writeJson } from './stored-json';
 import type { User } from '../models/user.models';
-import type { LocalStore, StructuredStoreEraser } from '../platform/ports';
+import type { CloudAccount, LocalStore, StructuredStoreEraser } from '../platform/ports';
 
 type StoredRecord = Record<string, unknown>;
 
@@ -48,6 +48,7 @@ export class Session {
   constructor(
     private readonly store: LocalStore,
     private readonly structured: StructuredStoreEraser,
+    private readonly cloud: CloudAccount,
   ) {}
 
   /** The bearer token of the signed-in driver; empty when none is stored. */
@@ -81,11 +82,12 @@ export class Session {
   }
 
   /**
-   * Forgets the signed-in driver: the local-store keys at once, then the cached chats. Completes
-   * once both are gone; a structured store that cannot be cleared does not keep the driver signed in.
+   * Forgets the signed-in driver: the local-store keys at once, then the cached chats and the
+   * sign-in to the cloud project. Completes once all are gone; a store that cannot be cleared or a
+   * cloud project that cannot be reached does not keep the driver signed in.
    */
   async signOut(): Promise<void> {
     Session.DRIVER_KEYS.forEach((key) => this.store.remove(key));
-    await this.structured.removeKeys(Session.isDriverEntry).catch(() => undefined);
+    await Promise.all([this.structured.removeKeys(Session.isDriverEntry).catch(() => undefined), this.cloud.signOut().catch(() => undefined)]);
   }
 }

@@ -5,6 +5,7 @@ import { Session } from '../providers/session';
 import type {
   AlertOptions,
   AppLifecycle,
+  CloudAccount,
   Device,
   LocalStore,
   Navigation,
@@ -54,6 +55,17 @@ export class MemoryStore implements LocalStore {
   remove(key: string): void {
     this.values.delete(key);
     this.log.push(`remove ${key}`);
+  }
+}
+
+/** The cloud sign-in: counts sign-outs; one that fails rejects as an unreachable service would. */
+export class FakeCloudAccount implements CloudAccount {
+  signOuts = 0;
+  failing = false;
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+    if (this.failing) throw new Error('The cloud project cannot be reached');
   }
 }
 
@@ -376,10 +388,11 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const client = new ClientService({ apiBase: API_BASE, requestTimeoutMs: 20000 }, backend.fetch, store, texts, undefined, () => connection.online);
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
-  const session = new Session(store, structured);
+  const cloud = new FakeCloudAccount();
+  const session = new Session(store, structured, cloud);
   // The ride lists' news comes from the app's foreground and from pushes about rides.
   const lifecycle = new FakeAppLifecycle();
   const pushes = new FakePush();
   const news = new RideNews(lifecycle, (handlers) => pushes.init('app', 'sender', handlers));
-  return { store, backend, overlays, texts, nav, client, global, session, structured, connection, lifecycle, pushes, news };
+  return { store, backend, overlays, texts, nav, client, global, session, structured, connection, cloud, lifecycle, pushes, news };
 }

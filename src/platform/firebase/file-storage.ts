@@ -10,9 +10,14 @@ export class FirebaseFileStorage implements FileStorage {
 
   constructor(private readonly project: CloudProject) {}
 
+  /**
+   * Uploads into the folder of the user signed in to the cloud project, the storage rules allow
+   * no other: the backend's user, or before there is one (a sign-up picture) a guest.
+   */
   async upload(name: string, data: Blob): Promise<string> {
-    const { sdk, storage } = await this.connect();
-    const result = await sdk.uploadBytes(sdk.ref(storage, name), data);
+    const [{ sdk, storage }, user] = await Promise.all([this.connect(), this.project.signIn()]);
+    const uid = user ?? (await this.project.guest());
+    const result = await sdk.uploadBytes(sdk.ref(storage, uid ? `${uid}/${name}` : name), data);
     return result.ref.fullPath;
   }
 

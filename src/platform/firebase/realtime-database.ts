@@ -4,9 +4,16 @@ import type { CloudProject } from './cloud-project';
 
 type DatabaseSdk = typeof import('firebase/database');
 
+/** The first wait before a sign-in that could not reach the backend is tried again, doubling up to the second. */
+const RETRY_MS = 2000;
+const MAX_RETRY_MS = 60_000;
+
 /** The realtime database on the Firebase SDK; the SDK is loaded on first use. */
 export class FirebaseRealtimeDatabase implements RealtimeDatabase {
   private ready?: Promise<{ sdk: DatabaseSdk; db: Database }>;
+  /** The sign-in of the current session that lets the database go online, once started. */
+  private online?: Promise<void>;
+  private session = 0;
 
   constructor(private readonly project: CloudProject) {}
 
@@ -60,8 +67,34 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
       if (emulator) sdk.forceWebSockets();
       const db = sdk.getDatabase(app);
       if (emulator) sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
+      // Nothing reaches the server before the sign-in to the cloud project has settled: the rules
+      // would refuse a request sent without the user's credential, and a refused write leaves the
+      // outbox. Meanwhile writes and listeners work on the device, as offline.
+      sdk.goOffline(db);
+      this.project.onSignOut(() => {
+        sdk.goOffline(db);
+        this.session++;
+        this.online = undefined;
+      });
       return { sdk, db };
     });
-    return this.ready;
+    return this.ready.then((connection) => {
+      this.online ??= this.goOnline(connection, this.session);
+      return connection;
+    });
+  }
+
+  /** Signs in, trying again while the backend cannot be reached, then lets the database connect. */
+  private async goOnline({ sdk, db }: { sdk: DatabaseSdk; db: Database }, session: number): Promise<void> {
+    for (let wait = RETRY_MS; ; wait = Math.min(2 * wait, MAX_RETRY_MS)) {
+      try {
+        await this.project.signIn();
+        break;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+      if (session !== this.session) return;
+    }
+    if (session === this.session) sdk.goOnline(db);
   }
 }
