@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { localDateTime } from '../time.js';
+import { localDateTime, parseDateTime } from '../time.js';
 
 export const RIDE_STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected'] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
@@ -70,7 +70,10 @@ export type StatusChange = { ok: true; ride: RideRow } | { ok: false; reason: 'm
 
 /** Bookings between passengers and drivers. */
 export class RidesRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly departureWindowMinutes: number,
+  ) {}
 
   find(id: number): RideRow | undefined {
     return this.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
@@ -89,14 +92,20 @@ export class RidesRepository {
     return this.find(Number(result.lastInsertRowid))!;
   }
 
-  /** Seats of the driver's departure at this moment that accepted rides do not hold yet. */
+  /**
+   * Seats of the driver's departure at this moment that rides under way do not hold yet. One car
+   * makes one departure at a time: every ride under way that leaves less than the departure window
+   * before or after this moment takes its seats from the same car.
+   */
   seatsLeft(driverId: number, rideOn: string, capacity: number): number {
+    const at = parseDateTime(rideOn)!.getTime();
+    const windowMs = this.departureWindowMinutes * 60_000;
     const { taken } = this.db
       .prepare(
         `SELECT COALESCE(SUM(seats), 0) AS taken FROM rides
-         WHERE driver_id = ? AND ride_on = ? AND status IN ('accepted', 'onway', 'ongoing')`,
+         WHERE driver_id = ? AND phase = ${UNDER_WAY} AND ride_on > ? AND ride_on < ?`,
       )
-      .get(driverId, rideOn) as { taken: number };
+      .get(driverId, localDateTime(new Date(at - windowMs)), localDateTime(new Date(at + windowMs))) as { taken: number };
     return Math.max(0, capacity - taken);
   }
 
@@ -187,7 +196,7 @@ declare module 'fastify' {
 /** Decorates the instance with `rides`. */
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('rides', new RidesRepository(app.db));
+    app.decorate('rides', new RidesRepository(app.db, app.config.departureWindowMinutes));
   },
-  { name: 'rides', decorators: { fastify: ['db'] } },
+  { name: 'rides', decorators: { fastify: ['db', 'config'] } },
 );

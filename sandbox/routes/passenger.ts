@@ -53,6 +53,7 @@ const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (seats > profile.seats) throw invalid({ seats: [`The driver offers at most ${profile.seats} seats.`] });
       const rideOn = parseDateTime(ride_on);
       if (!rideOn) throw invalid({ ride_on: ['The ride on is not a valid date and time.'] });
+      if (rideOn.getTime() <= Date.now()) throw invalid({ ride_on: ['The ride on must be a date and time in the future.'] });
       const departure = localDateTime(rideOn);
       const left = app.rides.seatsLeft(driver.id, departure, profile.seats);
       if (seats > left) throw invalid({ seats: [`This departure has ${left} seats left.`] });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/database.js';
 
@@ -29,6 +29,7 @@ describe('migrating a database of the first schema', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM profile_locations').get()).toEqual({ n: 1 });
     const { expires_at } = db.prepare('SELECT expires_at FROM auth_tokens').get() as { expires_at: number };
     expect(expires_at).toBeGreaterThan(Date.now() + 29 * 24 * 60 * 60 * 1000);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    const latest = Math.max(...readdirSync(new URL('../db/migrations/', import.meta.url)).map((name) => Number.parseInt(name, 10)));
+    expect(db.pragma('user_version', { simple: true })).toBe(latest);
   });
 });

@@ -16,7 +16,7 @@ import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { LocalStore, Push, StructuredStore } from '../platform/ports';
-import type { SocketLike } from '../platform/push/local-push';
+import type { PushAccount, SocketLike } from '../platform/push/local-push';
 import type { MapServices } from './map-services';
 
 /**
@@ -24,7 +24,7 @@ import type { MapServices } from './map-services';
  * browser build that the stack serves, and none otherwise. The adapter's code loads on first use,
  * after the first screen.
  */
-function choosePush(config: BaseAppConfig, store: LocalStore): Push {
+function choosePush(config: BaseAppConfig, store: LocalStore, account: () => PushAccount | undefined): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
   let adapter: Promise<Push> | undefined;
@@ -40,6 +40,7 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
               // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
               openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
               display: new m.BrowserNotificationDisplay(),
+              account,
             }),
         ));
   return {
@@ -69,7 +70,12 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  const push = choosePush(config, store);
+  // The hub registers this device for the signed-in driver, read through the session when it asks.
+  const push = choosePush(config, store, () => {
+    const user = session.user();
+    const token = session.token();
+    return user && token ? { userId: user.id, token } : undefined;
+  });
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const structured = lazyStructuredStore();

@@ -37,8 +37,8 @@ describe('ClientService request frames', () => {
     ['referralRefer', (c) => c.referralRefer(T, 'AB12'), 'POST', 'api/user/refer', true, { code: 'AB12' }],
     ['walletBalance', (c) => c.walletBalance(T), 'GET', 'api/wallet/check-balance/', true, undefined],
     ['walletHistory', (c) => c.walletHistory(T, 1), 'GET', 'api/wallet/transactions?page=1', true, undefined],
-    ['walletRecharge', (c) => c.walletRecharge(T, '10', 'tok_1'), 'POST', 'api/wallet/recharge/', true, { token: 'tok_1', amount: '10' }],
-    ['walletWithdraw', (c) => c.walletWithdraw(T, '5'), 'POST', 'api/wallet/withdraw/', true, { amount: '5' }],
+    ['walletRecharge', (c) => c.walletRecharge(T, '10', 'tok_1'), 'POST', 'api/wallet/recharge/', true, { token: 'tok_1', amount: 10 }],
+    ['walletWithdraw', (c) => c.walletWithdraw(T, '5'), 'POST', 'api/wallet/withdraw/', true, { amount: 5 }],
     ['bankDetail', (c) => c.bankDetail(T), 'GET', 'api/bank-detail/', true, undefined],
     [
       'bankDetailUpdate',

@@ -89,7 +89,7 @@ describe('AddMoneyPage', () => {
     expect(overlays.openLoadings).toEqual([]);
     expect(JSON.parse(store.get('qz_key_card_info')!)).toEqual({ name: 'Omar Haddad', expMonth: '12', expYear: '34', last4: '4242' });
     const recharge = await backend.answer('POST', 'api/wallet/recharge/', { status: true });
-    expect(recharge.body).toEqual({ token: 'tok_1', amount: '0.5' });
+    expect(recharge.body).toEqual({ token: 'tok_1', amount: 0.5 });
     expect(Object.keys(recharge.body as object)).toEqual(['token', 'amount']);
     expect(overlays.toastMessages).toEqual(['amount_add_success']);
     expect(nav.calls).toEqual([{ op: 'pop' }]);
