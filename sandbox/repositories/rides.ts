@@ -94,19 +94,21 @@ export class RidesRepository {
 
   /**
    * Seats of the driver's departure at this moment that rides under way do not hold yet. One car
-   * makes one departure at a time: every ride under way that leaves less than the departure window
-   * before or after this moment takes its seats from the same car.
+   * makes one departure at a time: rides under way that leave less than the departure window apart
+   * share its seats. A ride at this moment must fit beside the rides in its own window, and beside
+   * those in the window of each of them, so that no chain of rides a little apart overfills the car.
    */
   seatsLeft(driverId: number, rideOn: string, capacity: number): number {
-    const at = parseDateTime(rideOn)!.getTime();
     const windowMs = this.departureWindowMinutes * 60_000;
-    const { taken } = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(seats), 0) AS taken FROM rides
-         WHERE driver_id = ? AND phase = ${UNDER_WAY} AND ride_on > ? AND ride_on < ?`,
-      )
-      .get(driverId, localDateTime(new Date(at - windowMs)), localDateTime(new Date(at + windowMs))) as { taken: number };
-    return Math.max(0, capacity - taken);
+    const around = (at: number) =>
+      this.db
+        .prepare(`SELECT ride_on, seats FROM rides WHERE driver_id = ? AND phase = ${UNDER_WAY} AND ride_on > ? AND ride_on < ?`)
+        .all(driverId, localDateTime(new Date(at - windowMs)), localDateTime(new Date(at + windowMs))) as { ride_on: string; seats: number }[];
+    const taken = (rides: { seats: number }[]) => rides.reduce((sum, ride) => sum + ride.seats, 0);
+    const near = around(parseDateTime(rideOn)!.getTime());
+    let left = capacity - taken(near);
+    for (const other of near) left = Math.min(left, capacity - taken(around(parseDateTime(other.ride_on)!.getTime())));
+    return Math.max(0, left);
   }
 
   /**

@@ -39,7 +39,7 @@ class FakeHub {
     if (!this.reachable) throw new TypeError('Failed to fetch');
     const path = String(url).slice(HUB.length);
     if (method === 'POST' && path === 'push/players') {
-      if (!headers.Authorization?.startsWith('Bearer token-')) return Response.json({ message: 'Unauthenticated.' }, { status: 401 });
+      if (!(headers.Authorization as string | undefined)?.startsWith('Bearer token-')) return Response.json({ message: 'Unauthenticated.' }, { status: 401 });
       const id = `player-${++this.count}`;
       this.players.set(id, `secret-${this.count}`);
       return Response.json({ success: true, id, secret: `secret-${this.count}` });
