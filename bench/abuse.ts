@@ -373,7 +373,7 @@ const probes: Probe[] = [
       const closed = client.closed;
       await client.close();
       return {
-        refused: closed ? `yes: socket closed with ${closed.code} "${closed.reason}" after ${sent} frames` : `no: all ${sent} frames taken`,
+        refused: closed ? `yes: socket closed with ${closed.code} "${closed.reason}" after the client had written ${sent} frames` : `no: all ${sent} frames taken`,
       };
     },
   },
@@ -381,7 +381,7 @@ const probes: Probe[] = [
     name: 'big-set',
     scaled:
       'the original: one set of 1.15 million keys by a client that never signed in; then, signed in where the stack has cloud sign-in, ' +
-      'the largest chat write (messages of 15 keys) the limits take, halving from 200,000 keys',
+      'the largest write of chat messages (15 keys each) in one update that the limits take, halving from 200,000 keys',
     async run() {
       const keys: string[] = [];
       for (let i = 0; i < 1_150_000; i++) keys.push(`"k${i.toString(36)}":1`);
@@ -404,7 +404,8 @@ const probes: Probe[] = [
           }
           const client = await RawDatabase.open(cloud);
           const begun = performance.now();
-          const answer = await client.request('p', { p: `/ruvex/chats/${key}`, d: messages }, 120_000);
+          // An update writes each message at its own path, where the rules let the sender write it.
+          const answer = await client.request('m', { p: `/ruvex/chats/${key}`, d: messages }, 120_000);
           details.push(`${count.toLocaleString('en')} keys of chat messages: "${answer.s}" after ${ms(performance.now() - begun)}`);
           await client.close();
           if (answer.s === 'ok') break;
@@ -423,10 +424,13 @@ const probes: Probe[] = [
       if (await client.sendFrame('200')) {
         while (sent < 199 && (await client.sendFrame(frame))) sent++;
       }
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const closedEarly = client.closed;
       await client.close();
       return {
-        refused: closedEarly ? `yes: socket closed with ${closedEarly.code} "${closedEarly.reason}" after ${sent} frames` : `no: ${sent} frames held until the client closed`,
+        refused: closedEarly
+          ? `yes: socket closed with ${closedEarly.code} "${closedEarly.reason}" after the client had written ${sent} frames`
+          : `no: ${sent} frames held until the client closed`,
       };
     },
   },

@@ -16,7 +16,7 @@ import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { LocalStore, Push, StructuredStore } from '../platform/ports';
-import type { PushAccount, SocketLike } from '../platform/push/local-push';
+import type { PushSession, SocketLike } from '../platform/push/local-push';
 import type { MapServices } from './map-services';
 
 /**
@@ -24,7 +24,7 @@ import type { MapServices } from './map-services';
  * browser build that the stack serves, and none otherwise. The adapter's code loads on first use,
  * after the first screen.
  */
-function choosePush(config: BaseAppConfig, store: LocalStore, account: () => PushAccount | undefined): Push {
+function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSession): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
   let adapter: Promise<Push> | undefined;
@@ -40,7 +40,7 @@ function choosePush(config: BaseAppConfig, store: LocalStore, account: () => Pus
               // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
               openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
               display: new m.BrowserNotificationDisplay(),
-              account,
+              session,
             }),
         ));
   return {
@@ -70,12 +70,6 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  // The hub registers this device for the signed-in driver, read through the session when it asks.
-  const push = choosePush(config, store, () => {
-    const user = session.user();
-    const token = session.token();
-    return user && token ? { userId: user.id, token } : undefined;
-  });
   const cloud = new CloudProject(config);
   const db = new FirebaseRealtimeDatabase(cloud);
   const structured = lazyStructuredStore();
@@ -91,6 +85,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const session = new Session(store, {
     removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match),
   });
+  // The hub registers this device for the signed-in driver, whom the session tells when the hub asks.
+  const push = choosePush(config, store, session);
   // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
   const sessionRefused = () => {

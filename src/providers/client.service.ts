@@ -34,15 +34,6 @@ export interface Country {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
-/**
- * An amount as the backend takes it, a JSON number: the screens hold what the driver typed, which
- * they have already checked to read as a number. A text that does not is sent as null and refused.
- */
-const asNumber = (amount: string | number): number | null => {
-  const value = Number(amount);
-  return Number.isFinite(value) ? value : null;
-};
-
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /**
@@ -100,10 +91,9 @@ export class ClientService {
   }
 
   updateProfile(token: string, profileRequest: ProfileUpdateRequest): ApiCall<Profile> {
-    const { price } = profileRequest;
     return this.request('PUT', 'api/driver/profile', {
       token,
-      body: price === undefined ? profileRequest : { ...profileRequest, price: asNumber(price) },
+      body: profileRequest,
       prepare: (p: Profile) => this.prepareProfile(p),
     });
   }
@@ -174,12 +164,13 @@ export class ClientService {
     });
   }
 
-  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
-    return this.request('POST', 'api/wallet/recharge/', { token, body: { token: stripeToken, amount: asNumber(amount) } });
+  /** `amount` is a JSON number, the only form of an amount the backend takes. */
+  walletRecharge(token: string, amount: number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
+    return this.request('POST', 'api/wallet/recharge/', { token, body: { token: stripeToken, amount } });
   }
 
-  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number } | null> {
-    return this.request('POST', 'api/wallet/withdraw/', { token, body: { amount: asNumber(amount) } });
+  walletWithdraw(token: string, amount: number): ApiCall<{ balance?: number } | null> {
+    return this.request('POST', 'api/wallet/withdraw/', { token, body: { amount } });
   }
 
   bankDetail(token: string): ApiCall<BankDetail> {

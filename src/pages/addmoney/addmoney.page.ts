@@ -119,11 +119,11 @@ export class AddMoneyPage extends Page {
     });
   }
 
-  /** Asks the backend to charge the token for the amount as typed, then closes the screen. */
+  /** Asks the backend to charge the token for the amount as typed, read as the number the check above passed, then closes the screen. */
   addMoney(tokenId: string, done: () => void = () => undefined): void {
     const { client, session, nav } = this.deps;
     this.requests.track(
-      client.walletRecharge(session.token(), this.amount, tokenId),
+      client.walletRecharge(session.token(), Number(this.amount), tokenId),
       (answer) => {
         done();
         this.toast(answer?.status === true ? 'amount_add_success' : 'smthng_wrng');

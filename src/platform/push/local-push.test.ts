@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryStore } from '../../testing/fakes';
 import type { PushNotification } from '../ports';
-import { KEY_LOCAL_PUSH_PLAYER, LocalPush, type NotificationDisplay, type PushAccount, type SocketLike } from './local-push';
+import { KEY_LOCAL_PUSH_PLAYER, LocalPush, type NotificationDisplay, type SocketLike } from './local-push';
 
 const HUB = 'http://127.0.0.1:8100/';
 
@@ -77,8 +77,9 @@ const driver = (userId: number) => ({ userId, token: `token-${userId}` });
 
 function setUp(store = new MemoryStore(), hub = new FakeHub()) {
   const display = new FakeDisplay();
-  const signedIn: { account: PushAccount | undefined } = { account: driver(7) };
-  const push = new LocalPush({ hubBase: HUB, store, fetch: hub.fetch, openSocket: hub.openSocket, display, account: () => signedIn.account });
+  const signedIn: { account: { userId: number; token: string } | undefined } = { account: driver(7) };
+  const session = { user: () => signedIn.account && { id: signedIn.account.userId }, token: () => signedIn.account?.token ?? '' };
+  const push = new LocalPush({ hubBase: HUB, store, fetch: hub.fetch, openSocket: hub.openSocket, display, session });
   const received: PushNotification[] = [];
   const opened: PushNotification[] = [];
   const handlers = { received: (n: PushNotification) => received.push(n), opened: (n: PushNotification) => opened.push(n) };

@@ -21,9 +21,15 @@ interface Player {
 }
 
 /** The signed-in user as the hub needs them: their id, and the backend's bearer token that registers a device for them. */
-export interface PushAccount {
+interface PushAccount {
   userId: number;
   token: string;
+}
+
+/** The part of the app's session the adapter reads: the signed-in user and their bearer token (empty: none). */
+export interface PushSession {
+  user(): { id: number } | undefined;
+  token(): string;
 }
 
 interface NotificationFrame {
@@ -44,8 +50,8 @@ export interface LocalPushOptions {
   /** Opens a WebSocket; the browser's is `(url) => new WebSocket(url)`. */
   openSocket: (url: string) => SocketLike;
   display: NotificationDisplay;
-  /** The signed-in user, if any: the hub registers a device only for one. */
-  account: () => PushAccount | undefined;
+  /** The session of the app, read whenever the hub is asked: the hub registers a device only for a signed-in user. */
+  session: PushSession;
 }
 
 function isPlayer(value: unknown): value is Player {
@@ -68,6 +74,12 @@ export class LocalPush implements Push {
   private readonly seen = new Set<string>();
 
   constructor(private readonly options: LocalPushOptions) {}
+
+  private account(): PushAccount | undefined {
+    const user = this.options.session.user();
+    const token = this.options.session.token();
+    return user && token ? { userId: user.id, token } : undefined;
+  }
 
   /** The ids of the hosted service are not needed here: the hub is the stack's own. */
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
@@ -99,7 +111,7 @@ export class LocalPush implements Push {
    * new one for that user; undefined while nobody is signed in or the hub cannot be reached.
    */
   private register(): Promise<Player | undefined> {
-    const account = this.options.account();
+    const account = this.account();
     if (!account) return Promise.resolve(undefined);
     if (this.registration?.user !== account.userId) {
       const registration = {
@@ -158,10 +170,10 @@ export class LocalPush implements Push {
     if (!this.handlers) return;
     clearTimeout(this.retry);
     this.retry = undefined;
-    if (!this.options.account()) return;
+    if (!this.account()) return;
     void this.register().then((player) => {
       if (player) this.connect(player);
-      else if (this.options.account()) this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
+      else if (this.account()) this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
     });
   }
 
