@@ -10,6 +10,7 @@ CREATE TABLE sign_in_failures (
 -- A device belongs to the signed-in user who registered it. Devices registered before that rule
 -- cannot be tied to anyone and go, with their notifications: the apps register again.
 DELETE FROM push_players;
+DELETE FROM push_notifications;
 ALTER TABLE push_players ADD COLUMN user_id INTEGER REFERENCES users (id) ON DELETE CASCADE;
 CREATE INDEX push_players_by_user ON push_players (user_id);
 
