@@ -22,6 +22,7 @@ import reviewsRepository from './repositories/reviews.js';
 import ridesRepository from './repositories/rides.js';
 import sessionsRepository from './repositories/sessions.js';
 import settingsRepository from './repositories/settings.js';
+import signInLimitsRepository from './repositories/sign-in-limits.js';
 import usersRepository from './repositories/users.js';
 import verificationsRepository from './repositories/verifications.js';
 import walletRepository from './repositories/wallet.js';
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(cardsRepository);
   await app.register(walletRepository);
   await app.register(settingsRepository);
+  await app.register(signInLimitsRepository);
   await app.register(linksPlugin);
   await app.register(viewsPlugin);
   await app.register(authPlugin);

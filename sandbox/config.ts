@@ -31,6 +31,24 @@ export interface StackSettings {
    * (shapes are still checked), for a deployment whose passenger app cannot sign in yet.
    */
   databaseOpen: boolean;
+  /** Wrong passwords one account may be tried with within a window, over every client. */
+  signInFailures: number;
+  /** Length of an account's window of wrong passwords. */
+  signInFailureMinutes: number;
+  /** Minutes an account stays locked once its wrong passwords reach the limit. */
+  signInLockMinutes: number;
+  /** Rides of one driver whose departures lie less than this apart share the car's seats. */
+  departureWindowMinutes: number;
+  /** Notifications one device may post per minute. */
+  pushPostsPerMinute: number;
+  /** Largest `headings` and `contents` of a notification, each as JSON, in bytes. */
+  pushTextBytes: number;
+  /** Largest `data` of a notification, as JSON, in bytes. */
+  pushDataBytes: number;
+  /** Days a notification is kept for its devices. */
+  pushRetentionDays: number;
+  /** Notifications kept per device; older ones go first. */
+  pushKeptPerDevice: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<StackSettings> = {
@@ -48,6 +66,15 @@ export const DEFAULT_SETTINGS: Readonly<StackSettings> = {
   documentLinkMinutes: 60,
   referralDays: 30,
   databaseOpen: false,
+  signInFailures: 5,
+  signInFailureMinutes: 15,
+  signInLockMinutes: 15,
+  departureWindowMinutes: 30,
+  pushPostsPerMinute: 30,
+  pushTextBytes: 2048,
+  pushDataBytes: 16_384,
+  pushRetentionDays: 30,
+  pushKeptPerDevice: 500,
 };
 
 /** Environment variable of each numeric setting. */
@@ -64,6 +91,15 @@ const NUMERIC_ENV: Record<Exclude<keyof StackSettings, 'publicUrl' | 'databaseOp
   maxBalance: 'SANDBOX_MAX_BALANCE',
   documentLinkMinutes: 'SANDBOX_DOCUMENT_LINK_MINUTES',
   referralDays: 'SANDBOX_REFERRAL_DAYS',
+  signInFailures: 'SANDBOX_SIGNIN_FAILURES',
+  signInFailureMinutes: 'SANDBOX_SIGNIN_FAILURE_MINUTES',
+  signInLockMinutes: 'SANDBOX_SIGNIN_LOCK_MINUTES',
+  departureWindowMinutes: 'SANDBOX_DEPARTURE_WINDOW_MINUTES',
+  pushPostsPerMinute: 'SANDBOX_PUSH_POSTS_PER_MINUTE',
+  pushTextBytes: 'SANDBOX_PUSH_TEXT_BYTES',
+  pushDataBytes: 'SANDBOX_PUSH_DATA_BYTES',
+  pushRetentionDays: 'SANDBOX_PUSH_RETENTION_DAYS',
+  pushKeptPerDevice: 'SANDBOX_PUSH_KEPT_PER_DEVICE',
 };
 
 /** A setting that cannot be used; the stack refuses to start with it. */

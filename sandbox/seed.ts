@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from './config.js';
 import type { Db } from './db/database.js';
 import { CardsRepository } from './repositories/cards.js';
 import { ProfilesRepository } from './repositories/profiles.js';
@@ -200,7 +201,7 @@ export async function seed(db: Db, password: string): Promise<void> {
 
   const users = new UsersRepository(db);
   const profiles = new ProfilesRepository(db, users);
-  const rides = new RidesRepository(db);
+  const rides = new RidesRepository(db, DEFAULT_SETTINGS.departureWindowMinutes);
   const reviews = new ReviewsRepository(db, users);
   const wallet = new WalletRepository(db, users, new CardsRepository(db));
   const settings = new SettingsRepository(db);

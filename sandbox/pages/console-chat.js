@@ -38,7 +38,7 @@ function record(fields) {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null && value !== ''));
 }
 
-const state = { me: null, drivers: [], open: null, inboxStops: [], socket: null };
+const state = { me: null, drivers: [], open: null, inboxStops: [], socket: null, player: null };
 
 function say(text) {
   $('status').textContent = text;
@@ -107,9 +107,10 @@ function announceLater() {
     const unmarked = [...open.messages.values()].filter((m) => m.senderId === state.me.id && m.delivered !== true).reverse();
     unmarked.forEach((m) => (m.delivered = true));
     const player = (await get(ref(db, `ruvex/user_fcm_ids/${open.partner.id}`))).val();
-    if (unmarked.length === 0 || typeof player !== 'string') return;
+    if (unmarked.length === 0 || typeof player !== 'string' || !state.player) return;
     const count = unmarked.length;
-    await api('/push/notifications', null, {
+    // Posted from this browser's device, with its secret, as the hub takes posts only from registered devices.
+    await api(`/push/notifications?player=${encodeURIComponent(state.player.id)}`, state.player.secret, {
       method: 'POST',
       body: JSON.stringify({
         include_player_ids: [player],
@@ -173,11 +174,12 @@ function listenInbox() {
   state.inboxStops = [onChildAdded(path, show), onChildChanged(path, show)];
 }
 
-/** Registers this browser at the push hub as the passenger's device, once per passenger and tab. */
-async function registerPush() {
+/** Registers this browser at the push hub as the signed-in passenger's device, once per passenger and tab. */
+async function registerPush(token) {
   const stored = JSON.parse(sessionStorage.getItem(PLAYER_KEY + state.me.id) ?? 'null');
-  const player = stored ?? (await api('/push/players', null, { method: 'POST', body: JSON.stringify({ device_type: 5 }) }));
+  const player = stored ?? (await api('/push/players', token, { method: 'POST', body: JSON.stringify({ device_type: 5 }) }));
   sessionStorage.setItem(PLAYER_KEY + state.me.id, JSON.stringify({ id: player.id, secret: player.secret }));
+  state.player = { id: player.id, secret: player.secret };
   await set(ref(db, `ruvex/user_fcm_ids/${state.me.id}`), player.id);
   $('chat-push-id').textContent = `Push id: ${player.id}`;
   const socketUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/push/socket?player=${encodeURIComponent(player.id)}&token=${encodeURIComponent(player.secret)}`;
@@ -211,7 +213,7 @@ async function enter({ user, token }) {
   );
   $('chat-section').hidden = false;
   listenInbox();
-  await registerPush();
+  await registerPush(token);
 }
 
 function leave() {
@@ -220,6 +222,7 @@ function leave() {
   state.inboxStops = [];
   state.socket?.close();
   state.socket = null;
+  state.player = null;
   state.me = null;
   void signOut(auth);
   $('chat-section').hidden = true;

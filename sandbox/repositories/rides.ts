@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.js';
-import { localDateTime } from '../time.js';
+import { localDateTime, parseDateTime } from '../time.js';
 
 export const RIDE_STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected'] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
@@ -70,7 +70,10 @@ export type StatusChange = { ok: true; ride: RideRow } | { ok: false; reason: 'm
 
 /** Bookings between passengers and drivers. */
 export class RidesRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly departureWindowMinutes: number,
+  ) {}
 
   find(id: number): RideRow | undefined {
     return this.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
@@ -89,15 +92,23 @@ export class RidesRepository {
     return this.find(Number(result.lastInsertRowid))!;
   }
 
-  /** Seats of the driver's departure at this moment that accepted rides do not hold yet. */
+  /**
+   * Seats of the driver's departure at this moment that rides under way do not hold yet. One car
+   * makes one departure at a time: rides under way that leave less than the departure window apart
+   * share its seats. A ride at this moment must fit beside the rides in its own window, and beside
+   * those in the window of each of them, so that no chain of rides a little apart overfills the car.
+   */
   seatsLeft(driverId: number, rideOn: string, capacity: number): number {
-    const { taken } = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(seats), 0) AS taken FROM rides
-         WHERE driver_id = ? AND ride_on = ? AND status IN ('accepted', 'onway', 'ongoing')`,
-      )
-      .get(driverId, rideOn) as { taken: number };
-    return Math.max(0, capacity - taken);
+    const windowMs = this.departureWindowMinutes * 60_000;
+    const around = (at: number) =>
+      this.db
+        .prepare(`SELECT ride_on, seats FROM rides WHERE driver_id = ? AND phase = ${UNDER_WAY} AND ride_on > ? AND ride_on < ?`)
+        .all(driverId, localDateTime(new Date(at - windowMs)), localDateTime(new Date(at + windowMs))) as { ride_on: string; seats: number }[];
+    const taken = (rides: { seats: number }[]) => rides.reduce((sum, ride) => sum + ride.seats, 0);
+    const near = around(parseDateTime(rideOn)!.getTime());
+    let left = capacity - taken(near);
+    for (const other of near) left = Math.min(left, capacity - taken(around(parseDateTime(other.ride_on)!.getTime())));
+    return Math.max(0, left);
   }
 
   /**
@@ -187,7 +198,7 @@ declare module 'fastify' {
 /** Decorates the instance with `rides`. */
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('rides', new RidesRepository(app.db));
+    app.decorate('rides', new RidesRepository(app.db, app.config.departureWindowMinutes));
   },
-  { name: 'rides', decorators: { fastify: ['db'] } },
+  { name: 'rides', decorators: { fastify: ['db', 'config'] } },
 );

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { notice } from '../notice.js';
 import { ApiError, invalid, type FieldErrors } from '../plugins/errors.js';
 import { perMinute } from '../plugins/web.js';
@@ -32,6 +33,13 @@ function locked(lockedUntil: number): ApiError {
   return new ApiError(429, `Too many codes or wrong codes for this number. Try again in ${minutes} minutes.`);
 }
 
+/** A 429 with `Retry-After` for an account that has had its wrong passwords for now. */
+function accountLocked(lockedUntil: number, reply: FastifyReply): ApiError {
+  const seconds = Math.max(1, Math.ceil((lockedUntil - Date.now()) / 1000));
+  reply.header('Retry-After', String(seconds));
+  return new ApiError(429, `Too many failed sign-ins for this account. Try again in ${Math.ceil(seconds / 60)} minutes.`);
+}
+
 /** Sign-in, registration, phone verification and password recovery. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Unknown addresses are checked against this hash too, so that the answer time does not tell which addresses exist.
@@ -46,9 +54,15 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password, role } = request.body;
+      // Counted per account as well as per client, so that many addresses together get no more
+      // guesses at one password than a single one; a locked account is answered without hashing,
+      // whether it exists or not.
+      const attempt = app.signInLimits.attempt(email);
+      if (!attempt.ok) throw accountLocked(attempt.lockedUntil, reply);
       const user = app.users.findByEmail(email);
       const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
       if (!user || !matches || user.role !== role) return reply.code(401).send({ message: 'Invalid credentials' });
+      app.signInLimits.clear(email);
       // An unverified phone gets the record, so the app can lead on to phone verification, but no
       // session: the token comes from verifying the number.
       const token = user.mobile_verified === 1 ? app.sessions.issue(user.id) : '';
@@ -184,6 +198,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (userId === undefined) throw invalid({ token: ['This password reset link is invalid or has expired.'] });
       app.users.setPasswordHash(userId, await hashPassword(password));
       app.sessions.revokeAll(userId);
+      // The owner has proved themself by the link: the lock that guessers put on the account goes.
+      app.signInLimits.clear(app.users.findById(userId)!.email);
       return { message: 'Your password has been reset.' };
     },
   );

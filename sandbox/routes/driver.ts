@@ -4,7 +4,7 @@ import { invalid, notFound } from '../plugins/errors.js';
 import { DAYS } from '../repositories/profiles.js';
 import { DRIVER_TRANSITIONS, RIDE_PAGE_SIZE, RIDE_STATUSES, type RideStatus } from '../repositories/rides.js';
 import { toCents } from '../repositories/wallet.js';
-import { IdParams, OwnProfile, Page, PageQuery, Ride, answers, pageOf } from './schemas.js';
+import { IdParams, OwnProfile, Page, PageQuery, Ride, answers, jsonNumbers, pageOf } from './schemas.js';
 
 const TimeOfDay = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9])?$' });
 
@@ -44,7 +44,7 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/driver/profile', { schema: { response: answers(OwnProfile) } }, async (request) => app.views.ownProfile(currentUser(request)));
 
-  app.put('/api/driver/profile', { schema: { body: ProfileBody, response: answers(OwnProfile) } }, async (request) => {
+  app.put('/api/driver/profile', { preValidation: jsonNumbers('price'), schema: { body: ProfileBody, response: answers(OwnProfile) } }, async (request) => {
     const driver = currentUser(request);
     const { locations, time_start, time_return, price, document_url, ...rest } = request.body;
     app.profiles.update(driver.id, {

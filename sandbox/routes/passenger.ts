@@ -32,9 +32,14 @@ const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const tellDriver = (ride: RideRow, heading: string, content: string) => {
     const playerId = app.users.findById(ride.driver_id)?.fcm_registration_id;
-    const players = playerId ? app.push.repository.knownPlayers([playerId]) : [];
+    // Only a device the driver registered: a push id the profile names is no proof of that.
+    const players = playerId && app.push.repository.owners([playerId]).get(playerId) === ride.driver_id ? [playerId] : [];
     if (players.length === 0) return;
-    const message = app.push.repository.create({ headings: { en: heading }, contents: { en: content }, data: { appointment_id: ride.id } }, players);
+    const message = app.push.repository.create(
+      { headings: { en: heading }, contents: { en: content }, data: { appointment_id: ride.id } },
+      players,
+      app.config.pushKeptPerDevice,
+    );
     app.push.deliver(message, players);
   };
   const when = (ride: RideRow) => ride.ride_on.slice(0, 16);
@@ -67,6 +72,7 @@ const passengerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (seats > profile.seats) throw invalid({ seats: [`The driver offers at most ${profile.seats} seats.`] });
       const rideOn = parseDateTime(ride_on);
       if (!rideOn) throw invalid({ ride_on: ['The ride on is not a valid date and time.'] });
+      if (rideOn.getTime() <= Date.now()) throw invalid({ ride_on: ['The ride on must be a date and time in the future.'] });
       const departure = localDateTime(rideOn);
       const left = app.rides.seatsLeft(driver.id, departure, profile.seats);
       if (seats > left) throw invalid({ seats: [`This departure has ${left} seats left.`] });

@@ -1,4 +1,6 @@
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import type { preValidationAsyncHookHandler } from 'fastify';
+import { invalid, type FieldErrors } from '../plugins/errors.js';
 import { RIDE_STATUSES } from '../repositories/rides.js';
 
 /**
@@ -150,6 +152,24 @@ export function Page<T extends TSchema>(item: T) {
 
 export function pageOf<T>(data: T[], page: number, perPage: number) {
   return { data, current_page: page, per_page: perPage };
+}
+
+/**
+ * preValidation hook: each named member of the body, when present, must be a JSON number. The
+ * schemas' validator turns texts and booleans into numbers, as the query strings and path ids need;
+ * money is taken only as the number it is, so that "100" or true is refused rather than read as an amount.
+ */
+export function jsonNumbers(...fields: string[]): preValidationAsyncHookHandler {
+  return async (request) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object') return;
+    const errors: FieldErrors = {};
+    for (const field of fields) {
+      const value = (body as Record<string, unknown>)[field];
+      if (value !== undefined && typeof value !== 'number') errors[field] = [`The ${field.replaceAll('_', ' ')} must be a number.`];
+    }
+    if (Object.keys(errors).length > 0) throw invalid(errors);
+  };
 }
 
 /** The answer schemas of a JSON route: its success and the shared failure form. */

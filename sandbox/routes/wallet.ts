@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { currentUser } from '../plugins/auth.js';
 import { invalid } from '../plugins/errors.js';
 import { TRANSACTION_PAGE_SIZE, toCents } from '../repositories/wallet.js';
-import { BankDetail, Page, PageQuery, Transaction, answers, pageOf } from './schemas.js';
+import { BankDetail, Page, PageQuery, Transaction, answers, jsonNumbers, pageOf } from './schemas.js';
 
 /** A positive amount of whole cents, or a 422 naming the `amount` field. */
 function amountInCents(amount: number): number {
@@ -34,6 +34,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/wallet/recharge/',
     {
+      preValidation: jsonNumbers('amount'),
       schema: {
         body: Type.Object({ token: Type.String({ maxLength: 64 }), amount: Amount }),
         response: answers(Type.Object({ status: Type.Boolean(), balance: Type.Optional(Type.Number()), message: Type.Optional(Type.String()) })),
@@ -50,7 +51,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/wallet/withdraw/',
-    { schema: { body: Type.Object({ amount: Amount }), response: answers(Type.Object({ balance: Type.Number() })) } },
+    { preValidation: jsonNumbers('amount'), schema: { body: Type.Object({ amount: Amount }), response: answers(Type.Object({ balance: Type.Number() })) } },
     async (request) => {
       const userId = currentUser(request).id;
       if (!app.wallet.withdraw(userId, amountInCents(request.body.amount))) {

@@ -95,6 +95,91 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in lock-out', () => {
+  const login = (email: string, password: string, from = 1, role = 'driver') =>
+    app.inject({ method: 'POST', url: '/api/login', remoteAddress: `127.0.0.${from}`, payload: { email, password, role } });
+  /** Wrong passwords from one loopback address after another, as a spray over many clients is. */
+  const spray = async (email: string, count: number) => {
+    const statuses = [];
+    for (let i = 0; i < count; i++) statuses.push((await login(email, `guess-${i}`, 10 + i)).statusCode);
+    return statuses;
+  };
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an account', OMAR],
+    ['an address of no account', 'nobody@tremik.test'],
+  ])('locks %s after five wrong passwords from five addresses, with Retry-After, also for the right password', async (_case, email) => {
+    expect(await spray(email, 5)).toEqual([401, 401, 401, 401, 401]);
+    const locked = await login(email, PASSWORD, 40);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: 'Too many failed sign-ins for this account. Try again in 15 minutes.' });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // Another account is not touched.
+    expect((await login(SARA, PASSWORD, 41, 'passenger')).statusCode).toBe(200);
+  });
+
+  it('answers an account and an address of no account alike at every step', async () => {
+    // A still clock, so that both locks have the same time left.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const known = await spray(OMAR, 7);
+    const unknown = await spray('nobody@tremik.test', 7);
+    expect(unknown).toEqual(known);
+    const [a, b] = [await login(OMAR, 'x', 50), await login('nobody@tremik.test', 'x', 51)];
+    expect([b.statusCode, b.body, b.headers['retry-after']]).toEqual([a.statusCode, a.body, a.headers['retry-after']]);
+  });
+
+  it('checks no more passwords than the limit when the tries come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(OMAR, `guess-${i}`, 10 + i)));
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it('lifts the lock after its minutes and counts afresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await spray(OMAR, 5);
+    vi.advanceTimersByTime(14 * 60_000);
+    expect((await login(OMAR, PASSWORD, 40)).statusCode).toBe(429);
+    vi.advanceTimersByTime(60_000);
+    expect(await spray(OMAR, 4)).toEqual([401, 401, 401, 401]);
+    expect((await login(OMAR, PASSWORD, 40)).statusCode).toBe(200);
+  });
+
+  it('forgets wrong passwords older than the window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(await spray(OMAR, 4)).toEqual([401, 401, 401, 401]);
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(await spray(OMAR, 4)).toEqual([401, 401, 401, 401]);
+    expect((await login(OMAR, PASSWORD, 40)).statusCode).toBe(200);
+  });
+
+  it('starts the count again after a right password', async () => {
+    expect(await spray(OMAR, 4)).toEqual([401, 401, 401, 401]);
+    expect((await login(OMAR, PASSWORD, 40)).statusCode).toBe(200);
+    expect(await spray(OMAR, 4)).toEqual([401, 401, 401, 401]);
+    expect((await login(OMAR, PASSWORD, 40)).statusCode).toBe(200);
+  });
+
+  it('is lifted by a password reset, and the new password signs in at once', async () => {
+    const notices = captureNotices();
+    await spray(SARA, 5);
+    expect((await login(SARA, PASSWORD, 40, 'passenger')).statusCode).toBe(429);
+    await app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email: SARA } });
+    const token = /token=([0-9a-f]{64})/.exec(notices[0])![1];
+    expect((await app.inject({ method: 'POST', url: '/api/reset-password', payload: { token, password: 'new-password' } })).statusCode).toBe(200);
+    expect((await login(SARA, 'new-password', 40, 'passenger')).statusCode).toBe(200);
+  });
+
+  it('follows its settings', async () => {
+    await app.close();
+    app = await seededApp({ signInFailures: 2, signInLockMinutes: 1 });
+    expect(await spray(OMAR, 3)).toEqual([401, 401, 429]);
+    const locked = await login(OMAR, PASSWORD, 40);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
+  });
+});
+
 describe('registration', () => {
   const valid = {
     name: 'Rami Aziz',

@@ -135,7 +135,7 @@ describe('driver profile and account', () => {
       time_start: '07:45',
       time_return: '17:30:00',
       travel_days: ['fri', 'mon', 'wed', 'mon'],
-      price: '9.5',
+      price: 9.5,
       locations: [
         { address: 'Marina', latitude: '25.08', longitude: 55.14, type: 'pickup', is_return: 0, place_id: 'x' },
         { address: 'Deira', latitude: 25.27, longitude: '55.30', type: 'drop' },

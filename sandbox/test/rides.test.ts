@@ -192,6 +192,70 @@ describe('passenger bookings', () => {
     expect(Object.keys(full.json().errors)).toEqual(['seats']);
   });
 
+  describe('share the seats of one departure window', () => {
+    /** Books rides of Omar's three-seat car, then accepts them in turn; answers each acceptance's status. */
+    async function acceptInTurn(rides: [seats: number, rideOn: string][], settings = {}) {
+      await app.close();
+      app = await seededApp(settings);
+      const omar = await signIn(app, OMAR);
+      const sara = await signIn(app, SARA, 'passenger');
+      const ids = [];
+      for (const [seats, ride_on] of rides) {
+        const booked = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats, ride_on } });
+        expect(booked.statusCode).toBe(200);
+        ids.push(booked.json().id);
+      }
+      const answers = [];
+      for (const id of ids) {
+        answers.push((await app.inject({ method: 'PUT', url: `/api/driver/ride/${id}`, headers: omar.headers, payload: { status: 'accepted' } })).statusCode);
+      }
+      return answers;
+    }
+
+    it.each([
+      ['a second apart', [[2, '2099-03-02 08:30:00'], [3, '2099-03-02 08:30:01'], [3, '2099-03-02 08:31:00']], [200, 422, 422]],
+      ['filling the car exactly', [[2, '2099-03-02 08:30:00'], [1, '2099-03-02 08:45:00']], [200, 200]],
+      [
+        'in a chain a little apart, each within the window of the middle one',
+        [[2, '2099-03-02 08:30:00'], [1, '2099-03-02 08:45:00'], [1, '2099-03-02 08:15:00']],
+        [200, 200, 422],
+      ],
+      ['a second inside the window after', [[2, '2099-03-02 08:30:00'], [2, '2099-03-02 08:59:59']], [200, 422]],
+      ['at the window’s end after', [[2, '2099-03-02 08:30:00'], [2, '2099-03-02 09:00:00']], [200, 200]],
+      ['a second inside the window before', [[2, '2099-03-02 08:30:00'], [2, '2099-03-02 08:00:01']], [200, 422]],
+      ['at the window’s end before', [[2, '2099-03-02 08:30:00'], [2, '2099-03-02 08:00:00']], [200, 200]],
+      ['on another day at the same time', [[3, '2099-03-02 08:30:00'], [3, '2099-03-03 08:30:00']], [200, 200]],
+    ] as [string, [number, string][], number[]][])('%s', async (_case, rides, expected) => {
+      expect(await acceptInTurn(rides)).toEqual(expected);
+    });
+
+    it('as wide as its setting', async () => {
+      expect(await acceptInTurn([[2, '2099-03-02 08:30:00'], [2, '2099-03-02 08:40:00']], { departureWindowMinutes: 10 })).toEqual([200, 200]);
+    });
+
+    it('and a booking of a full window is refused before the driver sees it', async () => {
+      await acceptInTurn([[3, '2099-03-02 08:30:00']]);
+      const sara = await signIn(app, SARA, 'passenger');
+      const omar = await signIn(app, OMAR);
+      const late = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: '2099-03-02 08:50:00' } });
+      expect(late.statusCode).toBe(422);
+      expect(late.json().errors).toEqual({ seats: ['This departure has 0 seats left.'] });
+    });
+  });
+
+  it.each([
+    ['in 1999', '1999-01-05 08:30:00'],
+    ['a minute ago', new Date(Date.now() - 60_000).toISOString()],
+  ])('refuse a ride %s', async (_case, ride_on) => {
+    const omar = await signIn(app, OMAR);
+    const sara = await signIn(app, SARA, 'passenger');
+    const response = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on } });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().errors).toEqual({ ride_on: ['The ride on must be a date and time in the future.'] });
+    const soon = new Date(Date.now() + 60 * 60_000).toISOString();
+    expect((await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: soon } })).statusCode).toBe(200);
+  });
+
   it('can be cancelled by their passenger while not under way', async () => {
     const omar = await signIn(app, OMAR);
     const sara = await signIn(app, SARA, 'passenger');
@@ -220,7 +284,7 @@ describe('passenger bookings', () => {
   it("tell the driver's registered device of each booking and cancellation, naming the ride", async () => {
     const omar = await signIn(app, OMAR);
     const sara = await signIn(app, SARA, 'passenger');
-    const device = (await app.inject({ method: 'POST', url: '/push/players', payload: { device_type: 5 } })).json();
+    const device = (await app.inject({ method: 'POST', url: '/push/players', headers: omar.headers, payload: { device_type: 5 } })).json();
     await app.inject({ method: 'PUT', url: '/api/user', headers: omar.headers, payload: { fcm_registration_id: device.id } });
     const ride = (
       await app.inject({

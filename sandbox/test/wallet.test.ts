@@ -68,7 +68,7 @@ describe('wallet', () => {
     const omar = await signIn(app, OMAR);
     const token = (await cardToken('4242424242424242')).json().id;
     const recharge = (tokenId: string) =>
-      app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token: tokenId, amount: '25.5' } });
+      app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token: tokenId, amount: 25.5 } });
 
     expect((await recharge(token)).json()).toEqual({ status: true, balance: 217.5 });
     expect((await recharge('tok_unknown')).json()).toMatchObject({ status: false });
@@ -83,13 +83,13 @@ describe('wallet', () => {
     const omar = await signIn(app, OMAR);
     const lina = await signIn(app, LINA);
     const token = (await cardToken('4242424242424242')).json().id;
-    const recharge = (who: { headers: AuthHeaders }, amount: string) =>
+    const recharge = (who: { headers: AuthHeaders }, amount: number) =>
       app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: who.headers, payload: { token, amount } });
 
-    expect((await recharge(omar, '10')).json()).toEqual({ status: true, balance: 202 });
-    expect((await recharge(omar, '10')).json()).toEqual({ status: true, balance: 202 });
-    expect((await recharge(omar, '20')).json()).toEqual({ status: false, message: 'Card charge failed' });
-    expect((await recharge(lina, '10')).json()).toEqual({ status: false, message: 'Card charge failed' });
+    expect((await recharge(omar, 10)).json()).toEqual({ status: true, balance: 202 });
+    expect((await recharge(omar, 10)).json()).toEqual({ status: true, balance: 202 });
+    expect((await recharge(omar, 20)).json()).toEqual({ status: false, message: 'Card charge failed' });
+    expect((await recharge(lina, 10)).json()).toEqual({ status: false, message: 'Card charge failed' });
     const credits = app.db.prepare("SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ? AND title = 'Points added'").get(omar.id);
     expect(credits).toEqual({ n: 3 });
   });
@@ -97,7 +97,7 @@ describe('wallet', () => {
   it('refuses amounts that are not positive without using the token', async () => {
     const omar = await signIn(app, OMAR);
     const token = (await cardToken('4242424242424242')).json().id;
-    for (const amount of [0, -5, '0.001', 1e300, 10_000.01, 12.345, 'NaN']) {
+    for (const amount of [0, -5, 0.001, 1e300, 10_000.01, 12.345, null]) {
       const response = await app.inject({ method: 'POST', url: '/api/wallet/recharge/', headers: omar.headers, payload: { token, amount } });
       expect(response.statusCode).toBe(422);
     }
@@ -105,6 +105,30 @@ describe('wallet', () => {
     expect(ok.json()).toEqual({ status: true, balance: 10_192 });
     const stored = app.db.prepare('SELECT balance_cents, typeof(balance_cents) AS kind FROM wallets WHERE user_id = ?').get(omar.id);
     expect(stored).toEqual({ balance_cents: 1_019_200, kind: 'integer' });
+  });
+
+  describe.each([
+    ['a recharge', 'POST', '/api/wallet/recharge/', 'amount', async () => ({ token: (await cardToken('4242424242424242')).json().id })],
+    ['a payout', 'POST', '/api/wallet/withdraw/', 'amount', async () => ({})],
+    ['a fare', 'PUT', '/api/driver/profile', 'price', async () => ({})],
+  ] as const)('%s', (_case, method, url, field, body) => {
+    it.each([
+      ['the text "100"', '100'],
+      ['true', true],
+      ['a list', [100]],
+      ['null', null],
+    ])('refuses %s as its amount, in the errors form, changing nothing', async (_value, amount) => {
+      const omar = await signIn(app, OMAR);
+      const other = await body();
+      const state = () => ({ balance: app.wallet.balance(omar.id), fare: app.profiles.find(omar.id)?.price_cents });
+      const before = state();
+      const response = await app.inject({ method, url, headers: omar.headers, payload: { ...other, [field]: amount } });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ message: 'The given data was invalid.', errors: { [field]: [`The ${field} must be a number.`] } });
+      expect(state()).toEqual(before);
+      // The same request with the amount as a JSON number goes through.
+      expect((await app.inject({ method, url, headers: omar.headers, payload: { ...other, [field]: 100 } })).statusCode).toBe(200);
+    });
   });
 
   it('keeps the balance under its bound', async () => {
@@ -120,14 +144,14 @@ describe('wallet', () => {
 
   it('pays out no more than the balance', async () => {
     const omar = await signIn(app, OMAR);
-    const withdraw = (amount: number | string) =>
+    const withdraw = (amount: number) =>
       app.inject({ method: 'POST', url: '/api/wallet/withdraw/', headers: omar.headers, payload: { amount } });
 
     const over = await withdraw(192.01);
     expect(over.statusCode).toBe(422);
     expect(over.json().errors).toHaveProperty('amount');
     expect((await withdraw(0)).statusCode).toBe(422);
-    expect((await withdraw('92')).json()).toEqual({ balance: 100 });
+    expect((await withdraw(92)).json()).toEqual({ balance: 100 });
     const history = (await app.inject({ method: 'GET', url: '/api/wallet/transactions?page=1', headers: omar.headers })).json();
     expect(history.data[0]).toMatchObject({ title: 'Redeemed to bank', amount: -92 });
   });

@@ -15,7 +15,7 @@ import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { LocalStore, Push, StructuredStore } from '../platform/ports';
-import type { SocketLike } from '../platform/push/local-push';
+import type { PushSession, SocketLike } from '../platform/push/local-push';
 import type { CloudServices } from './cloud';
 import type { MapServices } from './map-services';
 
@@ -24,7 +24,7 @@ import type { MapServices } from './map-services';
  * browser build that the stack serves, and none otherwise. The adapter's code loads on first use,
  * after the first screen.
  */
-function choosePush(config: BaseAppConfig, store: LocalStore): Push {
+function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSession): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
   let adapter: Promise<Push> | undefined;
@@ -40,6 +40,7 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
               // The DOM types its handlers with `this: WebSocket`; the adapter only assigns them.
               openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
               display: new m.BrowserNotificationDisplay(),
+              session,
             }),
         ));
   return {
@@ -85,7 +86,6 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement, APP_NAME);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  const push = choosePush(config, store);
   const structured = lazyStructuredStore();
   // The cloud project and its database load once the first screen shows, or with the first screen that needs them.
   let cloudParts: Promise<CloudServices> | undefined;
@@ -104,6 +104,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     { removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match) },
     { signOut: async () => cloudParts && (await cloudParts).project.signOut() },
   );
+  // The hub registers this device for the signed-in driver, whom the session tells when the hub asks.
+  const push = choosePush(config, store, session);
   // A token the backend refuses (expired, or revoked by a password reset) ends the session once:
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
   const sessionRefused = () => {

@@ -9,6 +9,7 @@ export interface ProfileUpdateRequest {
   time_start?: string;
   time_return?: string;
   travel_days?: string[];
-  price?: number | string;
+  /** A JSON number, as every amount the backend takes. */
+  price?: number;
   locations?: MyLocation[];
 }

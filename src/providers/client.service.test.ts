@@ -38,8 +38,8 @@ describe('ClientService request frames', () => {
     ['referralRefer', (c) => c.referralRefer(T, 'AB12'), 'POST', 'api/user/refer', true, { code: 'AB12' }],
     ['walletBalance', (c) => c.walletBalance(T), 'GET', 'api/wallet/check-balance/', true, undefined],
     ['walletHistory', (c) => c.walletHistory(T, 1), 'GET', 'api/wallet/transactions?page=1', true, undefined],
-    ['walletRecharge', (c) => c.walletRecharge(T, '10', 'tok_1'), 'POST', 'api/wallet/recharge/', true, { token: 'tok_1', amount: '10' }],
-    ['walletWithdraw', (c) => c.walletWithdraw(T, '5'), 'POST', 'api/wallet/withdraw/', true, { amount: '5' }],
+    ['walletRecharge', (c) => c.walletRecharge(T, 10, 'tok_1'), 'POST', 'api/wallet/recharge/', true, { token: 'tok_1', amount: 10 }],
+    ['walletWithdraw', (c) => c.walletWithdraw(T, 5), 'POST', 'api/wallet/withdraw/', true, { amount: 5 }],
     ['bankDetail', (c) => c.bankDetail(T), 'GET', 'api/bank-detail/', true, undefined],
     [
       'bankDetailUpdate',
@@ -65,7 +65,7 @@ describe('ClientService request frames', () => {
 
   it('keeps the body members in the order the backend expects', () => {
     const { client, backend } = makeWorld();
-    client.walletRecharge(T, '10', 'tok_1');
+    client.walletRecharge(T, 10, 'tok_1');
     client.bankDetailUpdate(T, { ifsc: 'X', name: 'Omar', account_number: '1', bank_name: 'B' } as never);
     expect(Object.keys(backend.requests[0].body as object)).toEqual(['token', 'amount']);
     expect(Object.keys(backend.requests[1].body as object)).toEqual(['ifsc', 'name', 'account_number', 'bank_name']);

@@ -179,11 +179,12 @@ export class ClientService {
     });
   }
 
-  walletRecharge(token: string, amount: string | number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
+  /** `amount` is a JSON number, the only form of an amount the backend takes. */
+  walletRecharge(token: string, amount: number, stripeToken: string): ApiCall<{ status?: unknown } | null> {
     return this.request('POST', 'api/wallet/recharge/', { token, body: { token: stripeToken, amount } });
   }
 
-  walletWithdraw(token: string, amount: string | number): ApiCall<{ balance?: number } | null> {
+  walletWithdraw(token: string, amount: number): ApiCall<{ balance?: number } | null> {
     return this.request('POST', 'api/wallet/withdraw/', { token, body: { amount } });
   }
 

@@ -143,7 +143,7 @@ describe('AddMoneyPage', () => {
     expect(JSON.parse(store.get('qz_key_card_info')!)).toEqual({ name: 'Omar Haddad', expMonth: '12', expYear: '34', last4: '4242' });
     expect([page.recharging, page.busy, page.cardInfo.cvc]).toEqual([true, true, '']);
     const recharge = await backend.answer('POST', RECHARGE, { status: true });
-    expect(recharge.body).toEqual({ token: 'tok_1', amount: '0.5' });
+    expect(recharge.body).toEqual({ token: 'tok_1', amount: 0.5 });
     expect(Object.keys(recharge.body as object)).toEqual(['token', 'amount']);
     expect(overlays.toastMessages).toEqual(['amount_add_success']);
     expect(nav.calls).toEqual([{ op: 'pop' }]);
@@ -172,7 +172,7 @@ describe('AddMoneyPage', () => {
     page.confirm();
     expect(page.notice).toBeUndefined();
     expect(payments.asked).toHaveLength(1);
-    expect(backend.take('POST', RECHARGE).body).toEqual({ token: 'tok_1', amount: '10' });
+    expect(backend.take('POST', RECHARGE).body).toEqual({ token: 'tok_1', amount: 10 });
   });
 
   it('asks for a new token, and the code again, once the card is changed after a failed charge', async () => {

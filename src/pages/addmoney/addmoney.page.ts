@@ -183,13 +183,13 @@ export class AddMoneyPage extends Page {
     });
   }
 
-  /** Asks the backend to charge the token for the amount as typed; closes the screen on its answer. */
+  /** Asks the backend to charge the token for the amount as typed, read as the number the check above passed; closes the screen on its answer. */
   addMoney(tokenId: string, done: () => void = () => undefined): void {
     const { client, session, nav } = this.deps;
     this.charging = true;
     this.changed();
     this.requests.track(
-      client.walletRecharge(session.token(), this.amount, tokenId),
+      client.walletRecharge(session.token(), Number(this.amount), tokenId),
       (answer) => {
         this.charging = false;
         this.heldToken = undefined;

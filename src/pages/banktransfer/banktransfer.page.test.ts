@@ -102,7 +102,7 @@ describe('BankTransfer confirm', () => {
     world.overlays.tapAlertButton('yes');
     expect(world.overlays.openLoadings).toEqual(['just_a_mmnt']);
     const withdraw = await world.backend.answer('POST', 'api/wallet/withdraw/', { balance: 0 });
-    expect(withdraw.body).toEqual({ amount: '100' });
+    expect(withdraw.body).toEqual({ amount: 100 });
     expect(world.overlays.openLoadings).toEqual([]);
     expect(world.overlays.toasts.at(-1)).toMatchObject({ message: 'transfer_success', position: 'top' });
     expect(world.nav.calls).toEqual([{ op: 'pop' }]);

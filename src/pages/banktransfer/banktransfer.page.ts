@@ -179,7 +179,7 @@ export class BankTransfer extends Page {
     const { client, session, global, texts, nav } = this.deps;
     this.loading = global.presentLoading(texts.instant('just_a_mmnt'));
     this.requests.track(
-      client.walletWithdraw(session.token(), this.amount),
+      client.walletWithdraw(session.token(), Number(this.amount)),
       (answer) => {
         this.balance = Number(answer?.balance) || 0;
         this.closeLoading();

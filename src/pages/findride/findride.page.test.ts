@@ -276,7 +276,7 @@ describe('FindridePage saving', () => {
       time_start: '07:00',
       time_return: '17:40',
       travel_days: ['wed', 'fri', 'sun'],
-      price: '12.5',
+      price: 12.5,
       locations: [start, start, B, { ...start, type: 'drop', is_return: 1 }, { ...B, type: 'pickup', is_return: 1 }],
     });
     expect(overlays.openLoadings).toEqual([]);

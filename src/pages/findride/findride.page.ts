@@ -232,7 +232,7 @@ export class FindridePage extends Page {
       time_start: this.profile.time_start,
       time_return: this.profile.time_return,
       travel_days: travelDays,
-      price: this.profile.price,
+      price: Number(this.profile.price),
       locations: [start, start, end, { ...start, type: 'drop', is_return: 1 }, { ...end, type: 'pickup', is_return: 1 }],
     };
     // One tap saves once: a second tap while the offer is on its way does nothing.

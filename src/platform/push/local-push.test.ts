@@ -10,7 +10,13 @@ class FakeSocket implements SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
 
+  closed = false;
+
   constructor(readonly url: string) {}
+
+  close(): void {
+    this.closed = true;
+  }
 
   frame(notification: { id: string; headings?: Record<string, string>; contents?: Record<string, string>; data?: unknown }): void {
     this.onmessage?.({ data: JSON.stringify({ type: 'notification', notification: { data: {}, ...notification } }) });
@@ -33,16 +39,17 @@ class FakeHub {
     if (!this.reachable) throw new TypeError('Failed to fetch');
     const path = String(url).slice(HUB.length);
     if (method === 'POST' && path === 'push/players') {
+      if (!(headers.Authorization as string | undefined)?.startsWith('Bearer token-')) return Response.json({ message: 'Unauthenticated.' }, { status: 401 });
       const id = `player-${++this.count}`;
       this.players.set(id, `secret-${this.count}`);
       return Response.json({ success: true, id, secret: `secret-${this.count}` });
     }
-    if (method === 'GET' && path.startsWith('push/notifications?player=')) {
-      const id = decodeURIComponent(path.slice('push/notifications?player='.length));
-      const known = this.players.get(id) !== undefined && headers.Authorization === `Bearer ${this.players.get(id)}`;
-      return known ? Response.json({ notifications: [] }) : Response.json({ message: 'Unknown player' }, { status: 401 });
-    }
-    if (method === 'POST' && path === 'push/notifications') return Response.json({ id: 'n1', recipients: 1 });
+    const [route, query] = path.split('?');
+    const player = new URLSearchParams(query).get('player') ?? '';
+    const known = this.players.get(player) !== undefined && headers.Authorization === `Bearer ${this.players.get(player)}`;
+    if (route === 'push/notifications' && !known) return Response.json({ message: 'Unknown player' }, { status: 401 });
+    if (method === 'GET' && route === 'push/notifications') return Response.json({ notifications: [], page: 1, limit: 1 });
+    if (method === 'POST' && route === 'push/notifications') return Response.json({ id: 'n1', recipients: 1 });
     return Response.json({ message: 'Not found.' }, { status: 404 });
   });
 
@@ -65,35 +72,50 @@ class FakeDisplay implements NotificationDisplay {
   }
 }
 
+/** The signed-in driver as the session gives them; `signedIn.account` undefined is nobody. */
+const driver = (userId: number) => ({ userId, token: `token-${userId}` });
+
 function setUp(store = new MemoryStore(), hub = new FakeHub()) {
   const display = new FakeDisplay();
-  const push = new LocalPush({ hubBase: HUB, store, fetch: hub.fetch, openSocket: hub.openSocket, display });
+  const signedIn: { account: { userId: number; token: string } | undefined } = { account: driver(7) };
+  const session = { user: () => signedIn.account && { id: signedIn.account.userId }, token: () => signedIn.account?.token ?? '' };
+  const push = new LocalPush({ hubBase: HUB, store, fetch: hub.fetch, openSocket: hub.openSocket, display, session });
   const received: PushNotification[] = [];
   const opened: PushNotification[] = [];
   const handlers = { received: (n: PushNotification) => received.push(n), opened: (n: PushNotification) => opened.push(n) };
-  return { push, hub, store, display, received, opened, handlers };
+  return { push, hub, store, display, received, opened, handlers, signedIn };
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe('LocalPush registration', () => {
-  it('registers once and keeps the player id for the next start of the app', async () => {
+  it('registers once for the signed-in driver, with their bearer token, and keeps the player id for the next start of the app', async () => {
     const { push, hub, store } = setUp();
     const [first, second] = await Promise.all([push.getIds(), push.getIds()]);
     expect(first).toEqual({ userId: 'player-1' });
     expect(second).toEqual(first);
-    expect(JSON.parse(store.get(KEY_LOCAL_PUSH_PLAYER)!)).toEqual({ id: 'player-1', secret: 'secret-1' });
+    expect(hub.requests[0]).toMatchObject({ method: 'POST', url: `${HUB}push/players`, authorization: 'Bearer token-7' });
+    expect(JSON.parse(store.get(KEY_LOCAL_PUSH_PLAYER)!)).toEqual({ id: 'player-1', secret: 'secret-1', user: 7 });
 
     const restarted = setUp(store, hub);
     expect(await restarted.push.getIds()).toEqual({ userId: 'player-1' });
     expect(hub.registrations()).toBe(1);
-    expect(hub.requests.at(-1)).toMatchObject({ method: 'GET', authorization: 'Bearer secret-1' });
+    expect(hub.requests.at(-1)).toMatchObject({ method: 'GET', url: `${HUB}push/notifications?player=player-1&limit=1`, authorization: 'Bearer secret-1' });
+  });
+
+  it('registers nothing while nobody is signed in', async () => {
+    const { push, hub, signedIn } = setUp();
+    signedIn.account = undefined;
+    expect(await push.getIds()).toEqual({});
+    expect(hub.requests).toEqual([]);
   });
 
   it.each([
-    ['a player the hub no longer knows', JSON.stringify({ id: 'player-9', secret: 'old' })],
+    ['a player the hub no longer knows', JSON.stringify({ id: 'player-9', secret: 'old', user: 7 })],
     ['a stored value that is not JSON', '{"id":'],
-    ['a stored value without a secret', JSON.stringify({ id: 'player-9' })],
+    ['a stored value without a secret', JSON.stringify({ id: 'player-9', user: 7 })],
+    ['a registration made before devices had owners', JSON.stringify({ id: 'player-9', secret: 'old' })],
+    ["another driver's registration on this device", JSON.stringify({ id: 'player-9', secret: 'old', user: 8 })],
   ])('registers anew in place of %s', async (_case, stored) => {
     const { push, hub } = setUp(new MemoryStore({ [KEY_LOCAL_PUSH_PLAYER]: stored }));
     expect(await push.getIds()).toEqual({ userId: 'player-1' });
@@ -115,6 +137,37 @@ describe('LocalPush notifications', () => {
     push.init('app', 'sender', handlers);
     await flush();
     expect(hub.sockets.map((socket) => socket.url)).toEqual(['ws://127.0.0.1:8100/push/socket?player=player-1&token=secret-1']);
+  });
+
+  it('set up before sign-in, connects once the signed-in shell asks for the ids', async () => {
+    const { push, hub, handlers, signedIn } = setUp();
+    signedIn.account = undefined;
+    push.init('app', 'sender', handlers);
+    await flush();
+    expect(hub.sockets).toEqual([]);
+
+    signedIn.account = driver(7);
+    expect(await push.getIds()).toEqual({ userId: 'player-1' });
+    await flush();
+    expect(hub.sockets.map((socket) => socket.url)).toEqual(['ws://127.0.0.1:8100/push/socket?player=player-1&token=secret-1']);
+  });
+
+  it("registers for the next driver who signs in on the device and closes the earlier driver's socket", async () => {
+    const { push, hub, handlers, signedIn, store } = setUp();
+    push.init('app', 'sender', handlers);
+    await flush();
+    signedIn.account = driver(8);
+    expect(await push.getIds()).toEqual({ userId: 'player-2' });
+    await flush();
+    expect(hub.sockets.map((socket) => [socket.url.replace(/.*\?/, ''), socket.closed])).toEqual([
+      ['player=player-1&token=secret-1', true],
+      ['player=player-2&token=secret-2', false],
+    ]);
+    expect(JSON.parse(store.get(KEY_LOCAL_PUSH_PLAYER)!)).toMatchObject({ id: 'player-2', user: 8 });
+    // The closed socket's end starts no reconnection of its own.
+    hub.sockets[0].onclose?.({});
+    await flush();
+    expect(hub.sockets).toHaveLength(2);
   });
 
   it('shows each arriving notification once, reports it received, and opened when the shown one is tapped', async () => {
@@ -167,13 +220,16 @@ describe('LocalPush notifications', () => {
     expect(hub.sockets[2].url).toContain('player=player-2');
   });
 
-  it('posts a notification to the hub and fails when the hub refuses it', async () => {
-    const { push, hub } = setUp();
+  it("posts a notification from the device, with its secret, and fails when the hub refuses it or the device has no registration", async () => {
+    const { push, hub, signedIn } = setUp();
     const payload = { include_player_ids: ['p9'], headings: { en: 'New messages' }, contents: { en: 'You have 1 new message' }, data: { msgs: [] } };
     await push.post(payload);
-    expect(hub.requests.at(-1)).toEqual({ method: 'POST', url: `${HUB}push/notifications`, authorization: undefined, body: payload });
+    expect(hub.requests.at(-1)).toEqual({ method: 'POST', url: `${HUB}push/notifications?player=player-1`, authorization: 'Bearer secret-1', body: payload });
 
-    hub.fetch.mockResolvedValueOnce(Response.json({ message: 'invalid' }, { status: 422 }));
-    await expect(push.post(payload)).rejects.toThrow('422');
+    hub.fetch.mockResolvedValueOnce(Response.json({ message: 'None of these devices' }, { status: 403 }));
+    await expect(push.post(payload)).rejects.toThrow('403');
+
+    signedIn.account = undefined;
+    await expect(push.post(payload)).rejects.toThrow('not registered');
   });
 });

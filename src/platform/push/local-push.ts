@@ -5,6 +5,7 @@ export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
+  close(): void;
 }
 
 /** Shows a notification on the system's notification surface; `onClick` when the driver taps it. */
@@ -12,10 +13,23 @@ export interface NotificationDisplay {
   show(notification: PushNotification, onClick: () => void): void;
 }
 
-/** The registration of this device at the hub, kept in the local store. */
+/** The registration of this device at the hub, kept in the local store, with the user it was made for. */
 interface Player {
   id: string;
   secret: string;
+  user: number;
+}
+
+/** The signed-in user as the hub needs them: their id, and the backend's bearer token that registers a device for them. */
+interface PushAccount {
+  userId: number;
+  token: string;
+}
+
+/** The part of the app's session the adapter reads: the signed-in user and their bearer token (empty: none). */
+export interface PushSession {
+  user(): { id: number } | undefined;
+  token(): string;
 }
 
 interface NotificationFrame {
@@ -36,6 +50,8 @@ export interface LocalPushOptions {
   /** Opens a WebSocket; the browser's is `(url) => new WebSocket(url)`. */
   openSocket: (url: string) => SocketLike;
   display: NotificationDisplay;
+  /** The session of the app, read whenever the hub is asked: the hub registers a device only for a signed-in user. */
+  session: PushSession;
 }
 
 /** The data of a notification when its sender attached any, as a plain object. */
@@ -46,20 +62,30 @@ function plainObject(value: unknown): Record<string, unknown> | undefined {
 
 function isPlayer(value: unknown): value is Player {
   const player = value as Partial<Player> | null;
-  return typeof player?.id === 'string' && typeof player.secret === 'string';
+  return typeof player?.id === 'string' && typeof player.secret === 'string' && typeof player.user === 'number';
 }
 
 /**
- * The push service of the local stack: the device registers at the stack's push hub once and
- * keeps its player id, reads its notifications over the hub's WebSocket, shows each one and
- * reports it as received, and reports a shown one as opened when the driver taps it.
+ * The push service of the local stack: the device registers at the stack's push hub for the
+ * signed-in user and keeps its player id, reads its notifications over the hub's WebSocket, shows
+ * each one and reports it as received, and reports a shown one as opened when the driver taps it.
+ * Notifications it posts carry the device's secret: the hub takes posts only from registered devices.
  */
 export class LocalPush implements Push {
-  private registration?: Promise<Player | undefined>;
+  /** The registration in hand or on its way, for the user it is made for. */
+  private registration?: { user: number; player: Promise<Player | undefined> };
   private readonly handlers: PushHandlers[] = [];
+  private socket?: { player: string; socket: SocketLike };
+  private retry?: ReturnType<typeof setTimeout>;
   private readonly seen = new Set<string>();
 
   constructor(private readonly options: LocalPushOptions) {}
+
+  private account(): PushAccount | undefined {
+    const user = this.options.session.user();
+    const token = this.options.session.token();
+    return user && token ? { userId: user.id, token } : undefined;
+  }
 
   /** The ids of the hosted service are not needed here: the hub is the stack's own. */
   init(_appId: string, _senderId: string, handlers: PushHandlers): void {
@@ -69,30 +95,45 @@ export class LocalPush implements Push {
 
   async getIds(): Promise<{ userId?: string }> {
     const player = await this.register();
+    // Registered only now, after sign-in: the socket follows, if the service is set up.
+    if (player && this.socket?.player !== player.id) this.start();
     return player ? { userId: player.id } : {};
   }
 
   async post(payload: PushPayload): Promise<void> {
-    const response = await this.options.fetch(`${this.options.hubBase}push/notifications`, {
+    const player = await this.register();
+    if (!player) throw new Error('This device is not registered at the push hub');
+    const response = await this.options.fetch(`${this.options.hubBase}push/notifications?player=${encodeURIComponent(player.id)}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${player.secret}` },
       body: JSON.stringify(payload),
     });
     if (!response.ok) throw new Error(`The push hub refused the notification (${response.status})`);
   }
 
-  /** The stored registration while the hub still knows it, else a new one; undefined when the hub cannot be reached. */
+  /**
+   * The stored registration while it is the signed-in user's and the hub still knows it, else a
+   * new one for that user; undefined while nobody is signed in or the hub cannot be reached.
+   */
   private register(): Promise<Player | undefined> {
-    this.registration ??= this.validStoredPlayer()
-      .then((stored) => stored ?? this.newPlayer())
-      .catch(() => {
-        this.registration = undefined;
-        return undefined;
-      });
-    return this.registration;
+    const account = this.account();
+    if (!account) return Promise.resolve(undefined);
+    if (this.registration?.user !== account.userId) {
+      const registration = {
+        user: account.userId,
+        player: this.validStoredPlayer(account)
+          .then((stored) => stored ?? this.newPlayer(account))
+          .catch(() => {
+            if (this.registration === registration) this.registration = undefined;
+            return undefined;
+          }),
+      };
+      this.registration = registration;
+    }
+    return this.registration.player;
   }
 
-  private async validStoredPlayer(): Promise<Player | undefined> {
+  private async validStoredPlayer(account: PushAccount): Promise<Player | undefined> {
     const text = this.options.store.get(KEY_LOCAL_PUSH_PLAYER);
     if (text === null) return undefined;
     let stored: unknown;
@@ -101,9 +142,10 @@ export class LocalPush implements Push {
     } catch {
       return undefined;
     }
-    if (!isPlayer(stored)) return undefined;
+    // A registration made for another user of this device is not this user's to receive or post with.
+    if (!isPlayer(stored) || stored.user !== account.userId) return undefined;
     // A reset stack has forgotten its players; the device then registers again.
-    const response = await this.options.fetch(`${this.options.hubBase}push/notifications?player=${encodeURIComponent(stored.id)}`, {
+    const response = await this.options.fetch(`${this.options.hubBase}push/notifications?player=${encodeURIComponent(stored.id)}&limit=1`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${stored.secret}` },
     });
     if (response.status === 401) return undefined;
@@ -111,33 +153,45 @@ export class LocalPush implements Push {
     return stored;
   }
 
-  private async newPlayer(): Promise<Player> {
+  private async newPlayer(account: PushAccount): Promise<Player> {
     const response = await this.options.fetch(`${this.options.hubBase}push/players`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${account.token}` },
       body: JSON.stringify({ device_type: 5 }),
     });
     if (!response.ok) throw new Error(`The push hub refused the registration (${response.status})`);
-    const answer: unknown = await response.json();
-    if (!isPlayer(answer)) throw new Error('The push hub gave no player id');
-    const player = { id: answer.id, secret: answer.secret };
+    const answer = (await response.json()) as Partial<Player> | null;
+    const player = { id: answer?.id, secret: answer?.secret, user: account.userId };
+    if (!isPlayer(player)) throw new Error('The push hub gave no player id');
     this.options.store.set(KEY_LOCAL_PUSH_PLAYER, JSON.stringify(player));
     return player;
   }
 
-  /** Registers if need be and connects; tries again later while the hub cannot be reached. */
+  /**
+   * Connects the signed-in user's registration once the service is set up; tries again later while
+   * the hub cannot be reached. Without a signed-in user it waits for `getIds`, which sign-in leads to.
+   */
   private start(): void {
+    if (this.handlers.length === 0) return;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    if (!this.account()) return;
     void this.register().then((player) => {
       if (player) this.connect(player);
-      else setTimeout(() => this.start(), RECONNECT_DELAY_MS);
+      else if (this.account()) this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
     });
   }
 
   private connect(player: Player): void {
+    if (this.socket?.player === player.id) return;
+    const previous = this.socket;
     const base = this.options.hubBase.replace(/^http/, 'ws');
     const socket = this.options.openSocket(
       `${base}push/socket?player=${encodeURIComponent(player.id)}&token=${encodeURIComponent(player.secret)}`,
     );
+    this.socket = { player: player.id, socket };
+    // The socket of another user's registration on this device goes.
+    previous?.socket.close();
     let opened = false;
     socket.onopen = () => {
       opened = true;
@@ -146,8 +200,10 @@ export class LocalPush implements Push {
     // The stack may restart while the app runs; the hub keeps what was posted meanwhile. A socket
     // refused outright may mean the hub no longer knows this device, so the registration is checked.
     socket.onclose = () => {
+      if (this.socket?.socket !== socket) return;
+      this.socket = undefined;
       if (!opened) this.registration = undefined;
-      setTimeout(() => this.start(), RECONNECT_DELAY_MS);
+      this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
     };
   }
 
