@@ -12,6 +12,7 @@ import { MyApp } from './app.component';
 import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
+import { loadOnce } from '../platform/load-once';
 import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
@@ -27,9 +28,8 @@ import type { MapServices } from './map-services';
 function choosePush(config: BaseAppConfig, store: LocalStore): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
-  let adapter: Promise<Push> | undefined;
-  const open = () =>
-    (adapter ??= native
+  const open = loadOnce<Push>(() =>
+    native
       ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush())
       : import('../platform/push/local-push').then(
           (m) =>
@@ -41,7 +41,8 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
               openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
               display: new m.BrowserNotificationDisplay(),
             }),
-        ));
+        ),
+  );
   return {
     // Set up once the first screen shows: what the hub holds for the device arrives when it connects.
     init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
@@ -52,8 +53,7 @@ function choosePush(config: BaseAppConfig, store: LocalStore): Push {
 
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
 function lazyStructuredStore(): StructuredStore {
-  let opened: Promise<StructuredStore> | undefined;
-  const open = () => (opened ??= import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
+  const open = loadOnce(() => import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
   return {
     get: async <T>(key: string) => (await open()).get<T>(key),
     set: async <T>(key: string, value: T) => (await open()).set(key, value),
@@ -74,12 +74,12 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const db = new FirebaseRealtimeDatabase(cloud);
   const structured = lazyStructuredStore();
   // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
-  let chatServices: Promise<{ chats: ChatService; cache: ChatCache }> | undefined;
-  const chat = () =>
-    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache')]).then(([service, cache]) => ({
+  const chat: () => Promise<{ chats: ChatService; cache: ChatCache }> = loadOnce(() =>
+    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache')]).then(([service, cache]) => ({
       chats: new service.ChatService(db, structured),
       cache: new cache.ChatCache(structured),
-    })));
+    })),
+  );
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
   const session = new Session(store, {
@@ -102,20 +102,20 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     m.requestMapLibrary(config);
   };
   // The map loader and the connectivity service exist once for the app, made when a map screen first opens.
-  let mapServices: Promise<MapServices> | undefined;
-  const maps = () =>
-    (mapServices ??= import('./map-services').then((m) => {
+  const maps: () => Promise<MapServices> = loadOnce(() =>
+    import('./map-services').then((m) => {
       requestMapLibrary(m);
       return m.makeMapServices(config, device.isDevice);
-    }));
+    }),
+  );
   const global = () => new Global(overlays, texts);
 
   // Sign-in is made at once; every other screen waits for the rest of the composition root.
-  let others: Promise<Omit<ScreenLoaders, 'LoginPage'>> | undefined;
-  const otherScreens = () =>
-    (others ??= import('./screens').then((m) =>
+  const otherScreens = loadOnce(() =>
+    import('./screens').then((m) =>
       m.screenLoaders({ config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox }),
-    ));
+    ),
+  );
   const first: Pick<ScreenLoaders, 'LoginPage'> = {
     LoginPage: async () => {
       const m = await import('../pages/login/login.view');
@@ -124,7 +124,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   };
 
   const screens = new ScreenFactory(first, otherScreens, texts);
-  const nav = new IonicNavigation(screens, rootNav, rootNav);
+  const unavailable = () => global().showToast(texts.instant('screen_unavailable'));
+  const nav = new IonicNavigation({ screens, root: rootNav, unavailable }, rootNav);
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());

@@ -6,6 +6,8 @@ export interface ScreenView extends HTMLElement, ScreenHandle {
   page: Page;
   texts: Texts;
   navigation: Navigation;
+  /** Moves the keyboard focus to the screen's heading, so a screen reader starts reading there. */
+  focusHeading(): void;
 }
 
 /** How a screen is made: the tag of its view and the construction of its screen class. */

@@ -6,6 +6,7 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
+import { loadOnce } from '../platform/load-once';
 import type { CloudProject } from '../platform/firebase/cloud-project';
 import type { Device, InAppBrowser, LocalStore, Overlays, Push, RealtimeDatabase, Texts } from '../platform/ports';
 import type { ChatCache } from '../providers/chat-cache';
@@ -41,21 +42,21 @@ export interface ScreenServices {
 export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
   const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox } = services;
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
-  let browserAdapter: Promise<InAppBrowser> | undefined;
-  const browser = () =>
-    (browserAdapter ??= isNativeShell()
+  const browser: () => Promise<InAppBrowser> = loadOnce(() =>
+    isNativeShell()
       ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
-      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
-  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
-  const media = () =>
-    (mediaAdapters ??= Promise.all([
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()),
+  );
+  const media: () => Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> = loadOnce(() =>
+    Promise.all([
       import('../providers/firebase.service'),
       import('../platform/firebase/file-storage'),
       import('../platform/browser/image-resizer'),
     ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }]) => ({
       firebase: new FirebaseClient(new FirebaseFileStorage(cloud)),
       resizer: new CompressingImageResizer(),
-    })));
+    })),
+  );
 
   return {
     TabsPage: async () => {

@@ -1,13 +1,12 @@
 import type { Database } from 'firebase/database';
 import type { RealtimeDatabase, Unsubscribe } from '../ports';
+import { loadOnce } from '../load-once';
 import type { CloudProject } from './cloud-project';
 
 type DatabaseSdk = typeof import('firebase/database');
 
 /** The realtime database on the Firebase SDK; the SDK is loaded on first use. */
 export class FirebaseRealtimeDatabase implements RealtimeDatabase {
-  private ready?: Promise<{ sdk: DatabaseSdk; db: Database }>;
-
   constructor(private readonly project: CloudProject) {}
 
   async set(path: string, value: unknown): Promise<void> {
@@ -52,8 +51,9 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private connect(): Promise<{ sdk: DatabaseSdk; db: Database }> {
-    this.ready ??= Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
+  /** The SDK and its client, made on first use; a failed load of the SDK is tried again on the next call. */
+  private readonly connect: () => Promise<{ sdk: DatabaseSdk; db: Database }> = loadOnce(() =>
+    Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
       const emulator = this.project.emulator();
       // The local stack's endpoint speaks WebSocket only. After a socket failed (the device was
       // offline) the SDK remembers it and would open with long polling on the next start.
@@ -61,7 +61,6 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
       const db = sdk.getDatabase(app);
       if (emulator) sdk.connectDatabaseEmulator(db, emulator.host, emulator.port);
       return { sdk, db };
-    });
-    return this.ready;
-  }
+    }),
+  );
 }
