@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, screen, settled, test } from './fixtures';
+import { DRIVER, expect, openTab, screen, settled, signInToTabs, test } from './fixtures';
 import { STORED_PROFILE } from './stack';
+import { expectTouchTargets } from './touch-targets';
 
 /** What holds the keyboard focus: the element in the document and, inside Ionic's controls, the inner one that really has it. */
 interface Focus {
@@ -137,12 +138,13 @@ for (const { locale, next, previous } of [
       await page.keyboard.press(previous);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('tab'))).toBe('wallet');
       await expect(screen(page, 'more-view')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath(`tab-bar-focused-${locale}.png`) });
 
       // Leaving the bar without choosing, its one stop goes back to the selected tab.
       await page.keyboard.press('Tab');
       await expect.poll(() => tabStops(page).then((stops) => stops.map((s) => s.stop))).toEqual(TABS.map((tab) => tab === 'more'));
-      await settled(page);
-      await page.screenshot({ path: test.info().outputPath(`tab-bar-focused-${locale}.png`) });
       await expectAccessible(page);
     });
   });
@@ -155,6 +157,7 @@ test.describe('the keyboard alone', () => {
     // My rides: the status button of the first ride moves the ride on; the segment buttons on the title bar show their focus.
     const segment = await tabTo(page, (focus) => focus.tag === 'ion-segment-button', { limit: 3 });
     expect(segment.ring).toBe(true);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('segment-focused-en-US.png') });
     const status = screen(page, 'myride-view').locator('ion-card').first().locator('ion-button.myride-status');
@@ -224,3 +227,81 @@ async function expectHeadingFocusedAfter(
   await page.keyboard.press('Enter');
   await expectHeadingFocused(page, view);
 }
+
+test.describe('focus in and out of a modal', () => {
+  test('the referral code modal takes the focus to its heading and gives it back to the button that opened it', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'More');
+    await screen(page, 'more-view').locator('.more-entry', { hasText: 'Refer and earn' }).click();
+    await expect(screen(page, 'earn-view')).toBeVisible();
+    await tabTo(page, hasClass('earn-code-entry'), { key: 'Shift+Tab' });
+    await page.keyboard.press('Enter');
+    const modal = page.locator('ion-modal code-view');
+    await expect(modal.locator('.code-title')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('code-title'))).toBe(true);
+    await tabTo(page, hasClass('code-close'), { key: 'Shift+Tab', limit: 3 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(() => focused(page).then((focus) => focus.classes)).toContain('earn-code-entry');
+  });
+});
+
+/** A profile with the vehicle but no ride offer: the shell leads to the ride offer. */
+const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
+
+for (const { locale, search } of [
+  { locale: 'en-US', search: 'dubai' },
+  { locale: 'ar-EG', search: 'dubai' },
+  { locale: 'es-ES', search: 'dubai' },
+]) {
+  test.describe(`the place picker under ${locale}`, () => {
+    test.use({ locale });
+
+    test('a suggestion chosen with the keyboard gives the focus back to the search field; every control is big enough', async ({ page, stack }) => {
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: 25.2048, longitude: 55.2708 });
+      await page.goto(stack.url);
+      await page.evaluate((profile) => {
+        localStorage.setItem('qz_key_profile', profile);
+        localStorage.setItem('qz_asked_refferal', 'true');
+      }, VEHICLE_ONLY);
+      const login = screen(page, 'login-view');
+      await login.locator('ion-input[name=email] input').fill(DRIVER.email);
+      await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+      await login.locator('ion-button.login-button').click();
+      await expectHeadingFocused(page, 'findride-view');
+      await expectHeadingFocusedAfter(page, 'Tab', hasClass('findride-start'), 'selectarea-view');
+      const picker = screen(page, 'selectarea-view');
+      await expect(picker.locator('ion-button.selectarea-save')).not.toHaveAttribute('disabled');
+
+      await tabTo(page, (focus) => focus.tag === 'input', { limit: 5 });
+      await page.keyboard.type(search);
+      await expect(picker.locator('.selectarea-place').first()).toBeVisible();
+      const first = await tabTo(page, hasClass('selectarea-place'), { limit: 5 });
+      // The picture shows the picker itself, once the notes of the screens before it have gone.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath(`picker-suggestion-focused-${locale}.png`) });
+      await expectTouchTargets(page);
+      await page.keyboard.press('Enter');
+      await expect(picker.locator('.selectarea-place')).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('selectarea-view ion-searchbar'))).toBe(true);
+      await expect(picker.locator('ion-searchbar input')).toHaveValue(first.text);
+      await expect(picker.locator('ion-button.selectarea-save')).not.toHaveAttribute('disabled');
+      await settled(page);
+      await page.screenshot({ path: test.info().outputPath(`picker-chosen-${locale}.png`) });
+      await expectTouchTargets(page);
+    });
+  });
+}
+
+test.describe('the location alert', () => {
+  test('its button is big enough to hit', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await screen(page, 'myride-view').locator('.myride-card .myride-address').first().click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('button', { name: 'Okay' })).toBeVisible();
+    await settled(page);
+    await expectTouchTargets(page);
+  });
+});
