@@ -80,8 +80,9 @@ async function signInByKeyboard(page: Page, stackUrl: string): Promise<void> {
     localStorage.setItem('qz_key_profile', profile);
     localStorage.setItem('qz_asked_refferal', 'true');
   }, STORED_PROFILE);
-  await expectHeadingFocused(page, 'login-view');
-  await tabTo(page, (focus) => focus.tag === 'input', { limit: 5 });
+  // The first screen leaves the focus where the page load put it: the first Tab goes to the first field.
+  await expect(screen(page, 'login-view')).toBeVisible();
+  await tabTo(page, (focus) => focus.tag === 'input', { limit: 2 });
   await page.keyboard.type(DRIVER.email);
   await page.keyboard.press('Tab');
   await page.keyboard.type(DRIVER.password);

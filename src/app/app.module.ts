@@ -90,7 +90,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const sessionRefused = () => {
     if (!session.token()) return;
     void session.signOut().then(() => nav.setRoot('LoginPage'));
-    void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
+    global().showToast(texts.instant('session_ended'));
   };
   const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused);
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
@@ -123,9 +123,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
   };
 
-  const screens = new ScreenFactory(first, otherScreens, texts);
-  const unavailable = () => global().showToast(texts.instant('screen_unavailable'));
-  const nav = new IonicNavigation({ screens, root: rootNav, unavailable }, rootNav);
+  const screens = new ScreenFactory(first, otherScreens, texts, () => global().showToast(texts.instant('screen_unavailable')));
+  const nav = new IonicNavigation(screens, rootNav, rootNav);
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());

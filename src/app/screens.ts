@@ -6,6 +6,7 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
+import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
 import type { CloudProject } from '../platform/firebase/cloud-project';
 import type { Device, InAppBrowser, LocalStore, Overlays, Push, RealtimeDatabase, Texts } from '../platform/ports';
@@ -41,6 +42,8 @@ export interface ScreenServices {
  */
 export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
   const { config, store, session, texts, overlays, device, push, db, cloud, client, global, maps, chat, outbox } = services;
+  // The sign-in screen, first on show, keeps the focus where the page load left it; from the next screen on, it goes to each one's heading.
+  followNavigation();
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
   const browser: () => Promise<InAppBrowser> = loadOnce(() =>
     isNativeShell()

@@ -5,24 +5,6 @@ import type { Page } from './page';
 
 const ENTER_EVENT = 'ionViewWillEnter';
 const LEAVE_EVENT = 'ionViewWillLeave';
-/** Fired once the screen's transition has ended and it is the one on show. */
-const SHOWN_EVENT = 'ionViewDidEnter';
-
-/**
- * Moves the keyboard focus to a screen's heading: its title (made focusable but left out of the
- * tab order), or the first heading of a screen without a title bar. Without it, focus stays on the
- * control of the screen just left, which is now hidden, and falls back to the page itself: the
- * next Tab starts from the top of the document and a screen reader says nothing of the new screen.
- * A screen under another one (hidden by its navigation) and a screen the driver already works in
- * keep their focus.
- */
-export function focusHeadingOf(screen: HTMLElement): void {
-  if (screen.closest('.ion-page-hidden') || screen.contains(document.activeElement)) return;
-  const heading = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen.querySelector<HTMLElement>('h1, h2, [role=heading]');
-  if (!heading) return;
-  heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
-}
 
 /**
  * Base of every screen's view: a Lit element rendered in light DOM (Ionic's navigation looks for
@@ -61,13 +43,10 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
     this.stops.push(this.texts.onChange(() => this.requestUpdate()));
     const onEnter = (event: Event) => event.target === this && this.enter();
     const onLeave = (event: Event) => event.target === this && this.leave();
-    const onShown = (event: Event) => event.target === this && this.focusHeading();
     this.addEventListener(ENTER_EVENT, onEnter);
     this.addEventListener(LEAVE_EVENT, onLeave);
-    this.addEventListener(SHOWN_EVENT, onShown);
     this.stops.push(() => this.removeEventListener(ENTER_EVENT, onEnter));
     this.stops.push(() => this.removeEventListener(LEAVE_EVENT, onLeave));
-    this.stops.push(() => this.removeEventListener(SHOWN_EVENT, onShown));
   }
 
   override disconnectedCallback(): void {
@@ -94,11 +73,6 @@ export abstract class PageView<P extends Page> extends LitElement implements Scr
     this.querySelectorAll('ion-back-button').forEach((button) => {
       if (button.getAttribute('aria-label') !== back) button.setAttribute('aria-label', back);
     });
-  }
-
-  /** Moves the keyboard focus to this screen's heading; called each time a navigation shows the screen. */
-  focusHeading(): void {
-    focusHeadingOf(this);
   }
 
   /** The screen became active. */

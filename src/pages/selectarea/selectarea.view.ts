@@ -14,7 +14,8 @@ import { addIcons } from 'ionicons';
 import { locate, locationOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { mapArea } from '../shared/map-area';
-import { focusHeadingOf, PageView } from '../view';
+import { focusHeadingOf } from '../../platform/ionic/focus';
+import { PageView } from '../view';
 import { SelectareaPage, type PlacePrediction } from './selectarea.page';
 import './selectarea.css';
 

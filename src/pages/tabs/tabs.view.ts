@@ -8,9 +8,10 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { html } from 'lit';
+import { focusHeadingOf } from '../../platform/ionic/focus';
 import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
 import type { ScreenHandle } from '../../platform/ports';
-import { focusHeadingOf, PageView } from '../view';
+import { PageView } from '../view';
 import { tabKeyTarget } from './tab-keys';
 import { TabsPage } from './tabs.page';
 
@@ -85,11 +86,6 @@ export class TabsView extends PageView<TabsPage> {
     this.roots.get(this.selected)?.enter();
   }
 
-  /** The shell has no heading of its own: focus goes to that of the screen shown in the selected tab. */
-  override focusHeading(): void {
-    const shown = this.querySelector(`ion-nav[data-tab="${this.selected}"]`)?.lastElementChild;
-    if (shown instanceof HTMLElement) focusHeadingOf(shown);
-  }
 
   override leave(): void {
     this.roots.get(this.selected)?.leave();
@@ -117,9 +113,11 @@ export class TabsView extends PageView<TabsPage> {
     }
   }
 
+  /** Ionic tells no screen of a tab switch: the heading of the chosen tab's screen takes the focus here. */
   private tabShown(): void {
     void this.rove();
-    this.focusHeading();
+    const stack = this.querySelector(`ion-nav[data-tab="${this.selected}"]`);
+    if (stack) focusHeadingOf(stack);
   }
 
   /** A tab chosen again whose screen could not be opened before is tried again. */

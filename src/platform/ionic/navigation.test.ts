@@ -13,14 +13,13 @@ function recordingStack() {
   return { stack, shown };
 }
 
-/** Screens whose code fails to arrive the first `failures` times. */
+/** Screens that cannot be made the first `failures` times (the factory has told the driver then). */
 function flakyScreens(failures: number) {
   let builds = 0;
   const screens = {
     build: async (_nav: unknown, screen: string) => {
       builds++;
-      if (builds <= failures) throw new TypeError('Failed to fetch dynamically imported module');
-      return { id: screen, setAttribute: () => undefined } as unknown as ScreenView;
+      return builds <= failures ? undefined : ({ id: screen, setAttribute: () => undefined } as unknown as ScreenView);
     },
   } as unknown as ScreenFactory;
   return { screens, builds: () => builds };
@@ -31,26 +30,22 @@ describe('IonicNavigation', () => {
     ['push', (nav: IonicNavigation) => nav.push('WalletPage'), 'push WalletPage'],
     ['pushOnRoot', (nav: IonicNavigation) => nav.pushOnRoot('ProfilePage'), 'push ProfilePage'],
     ['setRoot', (nav: IonicNavigation) => nav.setRoot('TabsPage'), 'root TabsPage'],
-  ])('%s of a screen whose code did not arrive shows nothing, tells the driver, and the next try opens it', async (_op, open, opened) => {
+  ])('%s of a screen that could not be made shows nothing and leaves the next try free to open it', async (_op, open, opened) => {
     const { stack, shown } = recordingStack();
     const { screens, builds } = flakyScreens(1);
-    const told: string[] = [];
-    const nav = new IonicNavigation({ screens, root: stack, unavailable: () => told.push('unavailable') }, stack);
+    const nav = new IonicNavigation(screens, stack, stack);
 
     await expect(open(nav)).resolves.toBeUndefined();
     expect(shown).toEqual([]);
-    expect(told).toEqual(['unavailable']);
-
     await open(nav);
     expect(shown).toEqual([opened]);
-    expect(told).toEqual(['unavailable']);
     expect(builds()).toBe(2);
   });
 
   it('answers no tab root when its screen could not be made, so the tab shell tries again', async () => {
     const { stack, shown } = recordingStack();
     const { screens } = flakyScreens(1);
-    const nav = new IonicNavigation({ screens, root: stack, unavailable: () => undefined }, stack);
+    const nav = new IonicNavigation(screens, stack, stack);
     expect(await nav.setTabRoot(stack, 'ChatsPage')).toBeUndefined();
     expect(await nav.setTabRoot(stack, 'ChatsPage')).toMatchObject({ id: 'ChatsPage' });
     expect(shown).toEqual(['root ChatsPage']);
