@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER, expect, screen, signIn, signInToTabs, test, toast } from './fixtures';
+import { DRIVER, expect, openTab, screen, signIn, signInToTabs, test, toast } from './fixtures';
 
 const UNAVAILABLE = 'This screen could not be opened. Check your connection and try again.';
 
@@ -39,6 +39,18 @@ test.describe('a screen whose code could not be fetched', () => {
     await rides.locator('ion-card .myride-address').first().click();
     await expect(screen(page, 'ridemap-view').locator('ion-title')).toHaveText('Ride Map');
     expect(server.requests.served).toBe(1);
+  });
+
+  test('a tab’s screen: choosing the tab again opens it', async ({ page, stack }) => {
+    const server = await chunkDown(page, /\/assets\/chats\.view-[^/]+\.js$/);
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'Chats');
+    await expect(toast(page, UNAVAILABLE)).toBeVisible();
+    await expect(page.locator('chats-view')).toHaveCount(0);
+
+    server.restore();
+    await openTab(page, 'Chats');
+    await expect(screen(page, 'chats-view').locator('ion-title')).toHaveText('Chats');
   });
 
   test('every screen after sign-in: signing in again opens the tabs', async ({ page, stack }) => {
