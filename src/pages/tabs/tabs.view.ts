@@ -86,7 +86,6 @@ export class TabsView extends PageView<TabsPage> {
     this.roots.get(this.selected)?.enter();
   }
 
-
   override leave(): void {
     this.roots.get(this.selected)?.leave();
     super.leave();
