@@ -106,7 +106,10 @@ export class TabsView extends PageView<TabsPage> {
     this.opening.add(id);
     try {
       const root = await this.navigation.setTabRoot(stack, tab.root);
-      if (root) this.roots.set(id, root);
+      if (!root) return;
+      this.roots.set(id, root);
+      // Made after its tab was shown, or shown in a tab not yet drawn: its heading takes the focus now.
+      if (this.selected === id) focusHeadingOf(stack);
     } finally {
       this.opening.delete(id);
     }

@@ -7,10 +7,11 @@ const shown = (element: HTMLElement) => element.offsetParent !== null;
  * tab order, or the first heading of a screen without a title bar. Without it, focus stays on a
  * control of the screen just left, now hidden, and falls back to the page itself: the next Tab
  * starts from the top of the document and a screen reader says nothing of the new screen. A
- * screen the driver already works in keeps its focus.
+ * screen the driver already works in keeps its focus, unless `always` (a modal, into which the
+ * framework moves the focus by itself).
  */
-export function focusHeadingOf(screen: Element): void {
-  if (screen.contains(document.activeElement) && document.activeElement !== screen) return;
+export function focusHeadingOf(screen: Element, always = false): void {
+  if (!always && screen.contains(document.activeElement) && document.activeElement !== screen) return;
   const heading =
     [...screen.querySelectorAll<HTMLElement>('ion-header ion-title')].find(shown) ??
     [...screen.querySelectorAll<HTMLElement>('h1, h2, [role=heading]')].find(shown);

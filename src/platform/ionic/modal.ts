@@ -17,7 +17,7 @@ export async function openModal<S extends ScreenName>(screens: ScreenFactory, ro
   close = async () => void (await modal.dismiss());
   await modal.present();
   view.enter();
-  focusHeadingOf(view);
+  focusHeadingOf(view, true);
   void modal.onWillDismiss().then(() => view.leave());
   void modal.onDidDismiss().then(() => refocus(opener));
 }
