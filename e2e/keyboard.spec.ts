@@ -292,6 +292,7 @@ for (const { locale, search } of [
       await settled(page);
       await page.screenshot({ path: test.info().outputPath(`picker-chosen-${locale}.png`) });
       await expectTouchTargets(page);
+      if (locale !== 'es-ES') await expectAccessible(page);
     });
   });
 }
