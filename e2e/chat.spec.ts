@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, openTab, type DeviceContexts, screen, scrollToEnd, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, openTab, type DeviceContexts, screen, scrollToEnd, settled, signInToTabs, test } from './fixtures';
 
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(deviceContext: DeviceContexts, stackUrl: string, name: string): Promise<Page> {
@@ -266,6 +266,59 @@ test.describe('conversation in Arabic', () => {
     await expect(screen(page, 'notification-view').locator('ion-title')).toBeVisible();
     await expect(page.locator('more-view')).toHaveClass(/ion-page-hidden/);
     await expectAccessible(page);
+    await sara.context().close();
+  });
+});
+
+test.describe('a long conversation opened from a short inbox', () => {
+  test('shows its newest message every time it opens', async ({ page, stack, deviceContext }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    await openTab(page, 'Chats');
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
+    await passengerSays(sara, 'Hi, it is Sara');
+    await expect(rows(page)).toHaveCount(1);
+    const partner = Number(await rows(page).first().getAttribute('data-partner'));
+    // A history of 10,000 messages, written straight into the database in place of Sara's.
+    await sara.evaluate(async (partnerId) => {
+      const sdk = await import('/console/firebase.js' as string);
+      const firebase = sdk.initializeApp({ databaseURL: `http://${location.host}?ns=tremik-local`, projectId: 'tremik-local' }, 'seed');
+      const db = sdk.getDatabase(firebase);
+      sdk.connectDatabaseEmulator(db, location.hostname, Number(location.port));
+      const key = `${partnerId}-1`;
+      const messages: Record<string, unknown> = {};
+      for (let i = 0; i < 10000; i++) {
+        const id = `-z${String(i).padStart(6, '0')}`;
+        messages[id] = {
+          chatId: key,
+          body: `Message ${i + 1}`,
+          dateTimeStamp: String(Date.now() - (10000 - i) * 60000),
+          delivered: true,
+          sent: true,
+          recipientId: i % 2 ? 1 : partnerId,
+          senderId: i % 2 ? partnerId : 1,
+          senderName: i % 2 ? 'Sara Khalil' : 'Omar Haddad',
+          recipientName: i % 2 ? 'Omar Haddad' : 'Sara Khalil',
+          id,
+        };
+      }
+      await sdk.set(sdk.ref(db, `ruvex/chats/${key}`), messages);
+    }, partner);
+
+    // Back and open again at once, as an impatient driver does: the new screen waits for the one
+    // going away, and the conversation's cache is read before the screen is first drawn.
+    for (let visit = 1; visit <= 6; visit++) {
+      // The screen just opened: the one going away may still be on its way out.
+      const chat = screen(page, 'chatting-view').last();
+      if (visit === 1) await rows(page).first().click();
+      else
+        await page.evaluate(() => {
+          document.querySelector<HTMLElement>('chatting-view:not(.ion-page-hidden) ion-back-button')!.click();
+          document.querySelector<HTMLElement>('chats-view .chats-row')!.click();
+        });
+      await expect(chat.getByText('Message 10000', { exact: true }), `visit ${visit}`).toBeInViewport();
+      expect(await chat.locator('.bubble').count()).toBeLessThan(200);
+      await settled(page);
+    }
     await sara.context().close();
   });
 });

@@ -11,6 +11,7 @@ import { APP_NAME } from './app-name';
 import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenLoaders } from './screen-factory';
 import { afterIdle } from '../platform/browser/idle';
+import { loadOnce } from '../platform/load-once';
 import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
@@ -27,9 +28,8 @@ import type { MapServices } from './map-services';
 function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSession): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
-  let adapter: Promise<Push> | undefined;
-  const open = () =>
-    (adapter ??= native
+  const open = loadOnce<Push>(() =>
+    native
       ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush())
       : import('../platform/push/local-push').then(
           (m) =>
@@ -42,7 +42,8 @@ function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSessi
               display: new m.BrowserNotificationDisplay(),
               session,
             }),
-        ));
+        ),
+  );
   return {
     // Set up once the first screen shows: what the hub holds for the device arrives when it connects.
     init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
@@ -69,8 +70,7 @@ function localStore(): { store: LocalStore; load: () => Promise<void> } {
 
 /** The structured store, whose code loads on first use so that it stays out of the first screen's. */
 function lazyStructuredStore(): StructuredStore {
-  let opened: Promise<StructuredStore> | undefined;
-  const open = () => (opened ??= import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
+  const open = loadOnce(() => import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
   return {
     get: async <T>(key: string) => (await open()).get<T>(key),
     set: async <T>(key: string, value: T) => (await open()).set(key, value),
@@ -88,21 +88,24 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const device = new CapacitorDevice(config.deviceMode);
   const structured = lazyStructuredStore();
   // The cloud project and its database load once the first screen shows, or with the first screen that needs them.
-  let cloudParts: Promise<CloudServices> | undefined;
-  const cloud = () => (cloudParts ??= import('./cloud').then((m) => m.cloudServices(config, client, session)));
+  let cloudStarted = false;
+  const cloud: () => Promise<CloudServices> = loadOnce(() => {
+    cloudStarted = true;
+    return import('./cloud').then((m) => m.cloudServices(config, client, session));
+  });
   // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
-  let chatServices: Promise<{ chats: ChatService; cache: ChatCache }> | undefined;
-  const chat = () =>
-    (chatServices ??= Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), cloud()]).then(([service, cache, { db }]) => ({
+  const chat: () => Promise<{ chats: ChatService; cache: ChatCache }> = loadOnce(() =>
+    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), cloud()]).then(([service, cache, { db }]) => ({
       chats: new service.ChatService(db, structured),
       cache: new cache.ChatCache(structured),
-    })));
+    })),
+  );
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
   const session = new Session(
     store,
     { removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match) },
-    { signOut: async () => cloudParts && (await cloudParts).project.signOut() },
+    { signOut: async () => (cloudStarted ? (await cloud()).project.signOut() : undefined) },
   );
   // The hub registers this device for the signed-in driver, whom the session tells when the hub asks.
   const push = choosePush(config, store, session);
@@ -111,7 +114,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const sessionRefused = () => {
     if (!session.token()) return;
     void session.signOut().then(() => nav.setRoot('LoginPage'));
-    void overlays.toast({ message: texts.instant('session_ended'), duration: 3000, position: 'top' });
+    global().showToast(texts.instant('session_ended'));
   };
   const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
@@ -123,20 +126,20 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     m.requestMapLibrary(config);
   };
   // The map loader and the connectivity service exist once for the app, made when a map screen first opens.
-  let mapServices: Promise<MapServices> | undefined;
-  const maps = () =>
-    (mapServices ??= import('./map-services').then((m) => {
+  const maps: () => Promise<MapServices> = loadOnce(() =>
+    import('./map-services').then((m) => {
       requestMapLibrary(m);
       return m.makeMapServices(config, device.isDevice);
-    }));
+    }),
+  );
   const global = () => new Global(overlays, texts);
 
   // Sign-in is made at once; every other screen waits for the rest of the composition root.
-  let others: Promise<Omit<ScreenLoaders, 'LoginPage'>> | undefined;
-  const otherScreens = () =>
-    (others ??= import('./screens').then((m) =>
+  const otherScreens = loadOnce(() =>
+    import('./screens').then((m) =>
       m.screenLoaders({ config, store, session, texts, overlays, device, push, cloud, client, global, maps, chat, outbox }),
-    ));
+    ),
+  );
   const first: Pick<ScreenLoaders, 'LoginPage'> = {
     LoginPage: async () => {
       const m = await import('../pages/login/login.view');
@@ -144,7 +147,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     },
   };
 
-  const screens = new ScreenFactory(first, otherScreens, texts);
+  const screens = new ScreenFactory(first, otherScreens, texts, () => global().showToast(texts.instant('screen_unavailable')));
   const nav = new IonicNavigation(screens, rootNav, rootNav);
   // Code the first screen does not need is fetched once it shows, so it never delays that screen.
   const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });

@@ -27,19 +27,29 @@ export class ScreenFactory {
     private readonly first: Partial<ScreenLoaders>,
     private readonly rest: () => Promise<Partial<ScreenLoaders>>,
     private readonly texts: Texts,
+    /** Tells the driver a screen could not be opened (its code did not arrive, most often). */
+    readonly unavailable: () => void,
   ) {}
 
-  /** A ready view element whose screen class has run its creation duties. */
-  async build<S extends ScreenName>(nav: Navigation, screen: S, ...params: ScreenArgs<S>): Promise<ScreenView> {
-    const load = this.first[screen] ?? (await this.rest())[screen];
-    if (!load) throw new Error(`No screen ${screen}`);
-    const definition = await load();
-    const page = definition.create(nav, ...params);
-    const view = document.createElement(definition.tag) as ScreenView;
-    view.page = page;
-    view.texts = this.texts;
-    view.navigation = nav;
-    page.created?.();
-    return view;
+  /**
+   * A ready view element whose screen class has run its creation duties; or nothing, once the
+   * driver has been told, when the screen could not be made. The next try loads its code afresh.
+   */
+  async build<S extends ScreenName>(nav: Navigation, screen: S, ...params: ScreenArgs<S>): Promise<ScreenView | undefined> {
+    try {
+      // Every screen has its loader, in the first part or in the rest: the types see to it.
+      const load = (this.first[screen] ?? (await this.rest())[screen]) as () => Promise<ScreenDefinition<S>>;
+      const definition = await load();
+      const page = definition.create(nav, ...params);
+      const view = document.createElement(definition.tag) as ScreenView;
+      view.page = page;
+      view.texts = this.texts;
+      view.navigation = nav;
+      page.created?.();
+      return view;
+    } catch {
+      this.unavailable();
+      return undefined;
+    }
   }
 }

@@ -6,6 +6,8 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { isNativeShell } from '../platform/capacitor/device';
+import { followNavigation } from '../platform/ionic/focus';
+import { loadOnce } from '../platform/load-once';
 import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, Texts } from '../platform/ports';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
@@ -41,24 +43,25 @@ export interface ScreenServices {
  */
 export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'LoginPage'> {
   const { config, store, session, texts, overlays, device, push, cloud, client, global, maps, chat, outbox } = services;
+  // The sign-in screen, first on show, keeps the focus where the page load left it; from the next screen on, it goes to each one's heading.
+  followNavigation();
   // Built once, on the first screen that needs them, so their code stays out of the first screen.
-  let browserAdapter: Promise<InAppBrowser> | undefined;
-  const browser = () =>
-    (browserAdapter ??= isNativeShell()
+  const browser: () => Promise<InAppBrowser> = loadOnce(() =>
+    isNativeShell()
       ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
-      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()));
+      : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()),
+  );
   // The ride lists' news of changes made elsewhere, made once with the first of them. Pushes are
   // handled where start-up sets the push service up: in the installed app, with its ids configured.
   const { oneSignalAppId: pushAppId, oneSignalGPSenderId: pushSenderId } = config;
   const pushes = device.isDevice && pushAppId && pushSenderId ? (handlers: PushHandlers) => push.init(pushAppId, pushSenderId, handlers) : undefined;
-  let rideNews: Promise<RideNews> | undefined;
-  const news = () =>
-    (rideNews ??= Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]).then(
+  const news: () => Promise<RideNews> = loadOnce(() =>
+    Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]).then(
       ([{ RideNews }, { CapacitorAppLifecycle }]) => new RideNews(new CapacitorAppLifecycle(), pushes),
-    ));
-  let mediaAdapters: Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> | undefined;
-  const media = () =>
-    (mediaAdapters ??= Promise.all([
+    ),
+  );
+  const media: () => Promise<Pick<MediaUploadDeps, 'firebase' | 'resizer'>> = loadOnce(() =>
+    Promise.all([
       import('../providers/firebase.service'),
       import('../platform/firebase/file-storage'),
       import('../platform/browser/image-resizer'),
@@ -66,7 +69,8 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     ]).then(([{ FirebaseClient }, { FirebaseFileStorage }, { CompressingImageResizer }, { project }]) => ({
       firebase: new FirebaseClient(new FirebaseFileStorage(project)),
       resizer: new CompressingImageResizer(),
-    })));
+    })),
+  );
 
   return {
     TabsPage: async () => {

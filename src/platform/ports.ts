@@ -130,9 +130,10 @@ export interface Navigation {
   openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void>;
   /**
    * Makes `screen` the root of a tab's own stack, given as the stack's element; the screen and
-   * those it pushes live on that stack. Answers the screen so the tab shell can pass tab switches on.
+   * those it pushes live on that stack. Answers the screen so the tab shell can pass tab switches on,
+   * or nothing when the screen could not be opened.
    */
-  setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle>;
+  setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle | undefined>;
 }
 
 /** The per-language text tables and the writing direction of the interface. */

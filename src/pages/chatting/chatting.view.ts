@@ -24,6 +24,9 @@ export const tag = 'chatting-view';
 [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
 addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
 
+/** Frames the list is given to come to its end (about two seconds). */
+const SETTLE_FRAMES = 120;
+
 interface Scrollable extends HTMLElement {
   scrollToBottom(duration: number): Promise<void>;
   getScrollElement(): Promise<HTMLElement>;
@@ -109,18 +112,26 @@ export class ChattingView extends PageView<ChattingPage> {
 
   /**
    * A long list is drawn only near the screen, and its height grows as the messages near the end
-   * are measured: the scroll is repeated until it stays at the end, a few frames at most.
+   * are measured: the scroll is repeated until the newest message is drawn and the list stays at
+   * its end. A list just filled may take several frames to be drawn at all (its height is still the
+   * screen's then, which looks like the end); stopping there left it on its oldest messages.
    */
   private async settleAtEnd(durationMs: number): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
     if (!content) return;
     await content.scrollToBottom(durationMs);
     const scroller = await content.getScrollElement();
-    for (let frame = 0; frame < 20; frame++) {
+    for (let frame = 0; frame < SETTLE_FRAMES; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return;
+      if (this.newestDrawn() && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return;
       await content.scrollToBottom(0);
     }
+  }
+
+  /** True once the last bubble drawn is the newest message's (or there is none). */
+  private newestDrawn(): boolean {
+    const newest = this.page.messages.at(-1);
+    return !newest || [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1)?.dataset.id === newest.id;
   }
 }
 

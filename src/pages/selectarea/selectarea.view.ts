@@ -14,8 +14,9 @@ import { addIcons } from 'ionicons';
 import { locate, locationOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { mapArea } from '../shared/map-area';
+import { focusHeadingOf } from '../../platform/ionic/focus';
 import { PageView } from '../view';
-import { SelectareaPage } from './selectarea.page';
+import { SelectareaPage, type PlacePrediction } from './selectarea.page';
 import './selectarea.css';
 
 export { SelectareaPage };
@@ -38,6 +39,21 @@ export class SelectareaView extends PageView<SelectareaPage> {
     void this.querySelector<HTMLElement & { componentOnReady?(): Promise<unknown> }>('ion-searchbar')
       ?.componentOnReady?.()
       .then(() => this.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', this.t('clear_search')));
+  }
+
+  /**
+   * A chosen prediction takes its row away with the list. Chosen with the keyboard, the focus goes
+   * back to the search field, which now holds the place, as a list of suggestions under a field
+   * does; chosen by touch, it goes to the screen's heading, so the phone's keyboard stays closed.
+   */
+  private choose(place: PlacePrediction, row: HTMLElement): void {
+    const byKeyboard = row.classList.contains('ion-focused');
+    this.page.selectPlace(place);
+    void this.updateComplete.then(() => {
+      const search = this.querySelector<HTMLElement & { setFocus(): Promise<void> }>('ion-searchbar');
+      if (byKeyboard && search) void search.setFocus();
+      else focusHeadingOf(this);
+    });
   }
 
   override render() {
@@ -78,7 +94,7 @@ export class SelectareaView extends PageView<SelectareaPage> {
             ? nothing
             : html`<ion-list class="selectarea-places" lines="full">
                 ${page.places.map(
-                  (place) => html`<ion-item button detail="false" class="selectarea-place" @click=${() => page.selectPlace(place)}>
+                  (place) => html`<ion-item button detail="false" class="selectarea-place" @click=${(event: Event) => this.choose(place, event.currentTarget as HTMLElement)}>
                     <ion-icon slot="start" name="location-outline" aria-hidden="true"></ion-icon>
                     <ion-label class="ion-text-wrap">${place.description}</ion-label>
                   </ion-item>`,

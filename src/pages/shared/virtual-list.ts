@@ -1,5 +1,6 @@
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type ChildPart, type TemplateResult } from 'lit';
+import { AsyncDirective, directive, type DirectiveResult } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 
 /**
@@ -7,6 +8,56 @@ import { repeat } from 'lit/directives/repeat.js';
  * whole: it costs little, and every card stays in the page for find-in-page and for tests.
  */
 export const VIRTUAL_FROM = 40;
+
+/** The element's parent in the composed tree: a slotted element's slot, a shadow root's host. */
+function composedParent(element: Element): Element | null {
+  return element.assignedSlot ?? element.parentElement ?? (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+}
+
+/** True once an ancestor of `element` scrolls (an `ion-content` has drawn its scrolling part around its content). */
+function inScroller(element: Element): boolean {
+  for (let node = composedParent(element); node; node = composedParent(node)) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return true;
+  }
+  return false;
+}
+
+/** Frames to wait for the scroller before the list starts anyway. */
+const SCROLLER_FRAMES = 120;
+
+/**
+ * Holds the virtualizer back until the list sits in its scroller. The virtualizer looks for the
+ * element that scrolls it once, when it starts; a list drawn long on the screen's first render (a
+ * conversation whose cache was read before its screen was drawn) would start before its
+ * `ion-content` has drawn the scrolling part, settle on the screen itself, and never follow the
+ * scrolling: the list stayed on its first items wherever it was scrolled to.
+ */
+class InScroller extends AsyncDirective {
+  private latest: unknown = nothing;
+  private waiting = false;
+
+  render(list: DirectiveResult): unknown {
+    return list;
+  }
+
+  override update(part: ChildPart, [list]: [DirectiveResult]): unknown {
+    this.latest = list;
+    const host = part.parentNode;
+    if (!(host instanceof Element) || inScroller(host)) return list;
+    if (!this.waiting) void this.start(host);
+    return nothing;
+  }
+
+  private async start(host: Element): Promise<void> {
+    this.waiting = true;
+    for (let frame = 0; frame < SCROLLER_FRAMES && !inScroller(host); frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    this.waiting = false;
+    if (this.isConnected) this.setValue(this.latest);
+  }
+}
+
+const inScrollerOnly = directive(InScroller);
 
 /**
  * A list of cards, keyed by record id so that appending a page leaves the drawn cards alone. A
@@ -29,6 +80,6 @@ export function virtualList<T extends { id: number | string }>(
     </div>`;
   const key = (record: T) => record.id;
   return html`<div class="virtual-list ${options.className ?? ''}" role="list" aria-label=${options.label}>
-    ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : virtualize({ items: [...items], keyFunction: key, renderItem: item })}
+    ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : inScrollerOnly(virtualize({ items: [...items], keyFunction: key, renderItem: item }))}
   </div>`;
 }

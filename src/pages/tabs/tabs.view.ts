@@ -8,9 +8,11 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { html } from 'lit';
+import { focusHeadingOf } from '../../platform/ionic/focus';
 import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
 import type { ScreenHandle } from '../../platform/ports';
 import { PageView } from '../view';
+import { tabKeyTarget } from './tab-keys';
 import { TabsPage } from './tabs.page';
 
 export { TabsPage };
@@ -25,26 +27,47 @@ defineNav();
 defineIcon();
 addIcons({ car, card, chatbubbles, person, 'person-add': personAdd });
 
+/** A tab button of the tab bar. */
+interface TabButton extends HTMLElement {
+  tab: string;
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 /**
  * The tab shell's view. Each tab holds its own `ion-nav`; its root screen is made the first time the
  * tab is shown. Ionic fires no view events on a tab switch, nor on the visible tab's screen when a
  * screen is pushed over the whole shell, so this view forwards them to the tab roots.
+ *
+ * The tab bar is one keyboard stop: Ionic's tab buttons are no stop at all (their inner link has no
+ * address), so this view gives the selected one's link a place in the tab order and moves it with
+ * the arrow keys, Home and End (a roving tab index); Enter and Space choose the tab, as Ionic
+ * already has it.
  */
 export class TabsView extends PageView<TabsPage> {
   private readonly roots = new Map<string, ScreenHandle>();
+  /** Tabs whose root screen is being made. */
+  private readonly opening = new Set<string>();
   private selected = '';
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionTabsWillChange', (event) => void this.showTab((event as CustomEvent<{ tab: string }>).detail.tab), true);
+    this.addEventListener('ionTabsDidChange', () => this.tabShown(), true);
+    this.addEventListener('ionTabButtonClick', (event) => this.tabChosen((event as CustomEvent<{ tab: string }>).detail.tab));
     this.addEventListener('ionViewWillEnter', (event) => this.toggleTabBar(event), true);
+  }
+
+  protected override firstUpdated(): void {
+    super.firstUpdated();
+    void this.rove();
   }
 
   override render() {
     return html`
       <ion-tabs>
         ${this.page.tabs.map((tab) => html`<ion-tab tab=${tab.id}><ion-nav data-tab=${tab.id}></ion-nav></ion-tab>`)}
-        <ion-tab-bar slot="bottom">
+        <ion-tab-bar slot="bottom" @keydown=${(event: KeyboardEvent) => this.onTabKey(event)} @focusout=${(event: FocusEvent) => this.onTabBarLeft(event)}>
           ${this.page.tabs.map(
             (tab) => html`
               <ion-tab-button tab=${tab.id}>
@@ -79,8 +102,70 @@ export class TabsView extends PageView<TabsPage> {
     }
     const tab = this.page.tabs.find((t) => t.id === id);
     const stack = this.querySelector<HTMLElement>(`ion-nav[data-tab="${id}"]`);
-    if (!tab || !stack) return;
-    this.roots.set(id, await this.navigation.setTabRoot(stack, tab.root));
+    if (!tab || !stack || this.opening.has(id)) return;
+    this.opening.add(id);
+    try {
+      const root = await this.navigation.setTabRoot(stack, tab.root);
+      if (!root) return;
+      this.roots.set(id, root);
+      // Made after its tab was shown, or shown in a tab not yet drawn: its heading takes the focus now.
+      if (this.selected === id) focusHeadingOf(stack);
+    } finally {
+      this.opening.delete(id);
+    }
+  }
+
+  /** Ionic tells no screen of a tab switch: the heading of the chosen tab's screen takes the focus here. */
+  private tabShown(): void {
+    void this.rove();
+    const stack = this.querySelector(`ion-nav[data-tab="${this.selected}"]`);
+    if (stack) focusHeadingOf(stack);
+  }
+
+  /** A tab chosen again whose screen could not be opened before is tried again. */
+  private tabChosen(id: string): void {
+    if (id === this.selected && !this.roots.has(id)) void this.showTab(id);
+  }
+
+  /** The tab buttons, in the order of the tabs, once each has drawn its inner link (a few frames after the bar). */
+  private async tabButtons(): Promise<TabButton[]> {
+    const buttons = [...this.querySelectorAll<TabButton>('ion-tab-button')];
+    for (let frame = 0; frame < 60 && !buttons.every((button) => TabsView.link(button)); frame++) await nextFrame();
+    return buttons;
+  }
+
+  /** The link inside a tab button: the element with the tab's role, which takes the focus. */
+  private static link(button: TabButton): HTMLElement | null {
+    return button.shadowRoot?.querySelector<HTMLElement>('[role=tab]') ?? null;
+  }
+
+  /** Gives the tab order's one place in the tab bar to `focused`, or to the selected tab. */
+  private async rove(focused?: string): Promise<void> {
+    const target = focused ?? (this.selected || this.page.tabs[0].id);
+    for (const button of await this.tabButtons()) {
+      const link = TabsView.link(button);
+      if (link) link.tabIndex = button.tab === target ? 0 : -1;
+    }
+  }
+
+  private onTabKey(event: KeyboardEvent): void {
+    const current = (event.target as Element).closest<TabButton>('ion-tab-button');
+    if (!current) return;
+    // Space would otherwise also scroll; Ionic chooses the tab when the key comes up.
+    if (event.key === ' ') event.preventDefault();
+    const buttons = [...this.querySelectorAll<TabButton>('ion-tab-button')];
+    const direction = getComputedStyle(this).direction === 'rtl' ? 'rtl' : 'ltr';
+    const next = tabKeyTarget(event.key, buttons.indexOf(current), buttons.length, direction);
+    if (next === undefined) return;
+    event.preventDefault();
+    const button = buttons[next];
+    void this.rove(button.tab).then(() => TabsView.link(button)?.focus());
+  }
+
+  /** Leaving the tab bar, its place in the tab order returns to the selected tab. */
+  private onTabBarLeft(event: FocusEvent): void {
+    const bar = event.currentTarget as HTMLElement;
+    if (!(event.relatedTarget instanceof Node) || !bar.contains(event.relatedTarget)) void this.rove();
   }
 
   private toggleTabBar(event: Event): void {

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { BaseAppConfig } from '../../app/app.config';
+import { loadOnce } from '../load-once';
 import type { CloudAccount } from '../ports';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -23,7 +24,6 @@ const PASSING = new Set(['auth/network-request-failed', 'auth/too-many-requests'
  * adapters wait for them on their first call, and the auth SDK loads only once a token is offered.
  */
 export class CloudProject implements CloudAccount {
-  private opened?: Promise<FirebaseApp>;
   private auth?: Promise<{ sdk: AuthSdk; auth: Auth }>;
   private signingIn?: Promise<string | undefined>;
   private joiningAsGuest?: Promise<string | undefined>;
@@ -36,14 +36,13 @@ export class CloudProject implements CloudAccount {
     private readonly customToken: CloudTokenSource = async () => '',
   ) {}
 
-  /** Starts opening the project; later calls give the same project. */
-  open(): Promise<FirebaseApp> {
-    this.opened ??= import('firebase/app').then(({ initializeApp }) => {
+  /** Starts opening the project; later calls give the same project, or try again after a failed load. */
+  readonly open: () => Promise<FirebaseApp> = loadOnce(() =>
+    import('firebase/app').then(({ initializeApp }) => {
       const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
       return initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
-    });
-    return this.opened;
-  }
+    }),
+  );
 
   /** The local service stack standing in for the cloud services, as host and port, if any. */
   emulator(): { host: string; port: number } | undefined {
@@ -124,8 +123,9 @@ export class CloudProject implements CloudAccount {
     return uid;
   }
 
+  /** The auth SDK and its client, made once; a failed load is forgotten, so the next sign-in loads afresh. */
   private authSdk(): Promise<{ sdk: AuthSdk; auth: Auth }> {
-    this.auth ??= Promise.all([this.open(), import('firebase/auth')]).then(([app, sdk]) => {
+    const loading = (this.auth ??= Promise.all([this.open(), import('firebase/auth')]).then(([app, sdk]) => {
       // Kept in memory only: each start signs in again with a fresh token, so no credential of
       // the cloud project outlives the backend session on the device.
       const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
@@ -133,7 +133,10 @@ export class CloudProject implements CloudAccount {
       const identity = this.config.identityEmulatorUrl || (emulator ? `http://${emulator.host}:${emulator.port}` : '');
       if (identity) sdk.connectAuthEmulator(auth, identity, { disableWarnings: true });
       return { sdk, auth };
+    }));
+    loading.catch(() => {
+      if (this.auth === loading) this.auth = undefined;
     });
-    return this.auth;
+    return loading;
   }
 }

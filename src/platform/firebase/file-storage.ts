@@ -1,13 +1,12 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import type { FileStorage } from '../ports';
+import { loadOnce } from '../load-once';
 import type { CloudProject } from './cloud-project';
 
 type StorageSdk = typeof import('firebase/storage');
 
 /** Cloud file storage on the Firebase SDK; the SDK is loaded on first use. */
 export class FirebaseFileStorage implements FileStorage {
-  private ready?: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }>;
-
   constructor(private readonly project: CloudProject) {}
 
   /**
@@ -26,13 +25,13 @@ export class FirebaseFileStorage implements FileStorage {
     return sdk.getDownloadURL(sdk.ref(storage, fullPath));
   }
 
-  private connect(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
-    this.ready ??= Promise.all([this.project.open(), import('firebase/storage')]).then(([app, sdk]) => {
+  /** The SDK and its client, made on first use; a failed load of the SDK is tried again on the next call. */
+  private readonly connect: () => Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> = loadOnce(() =>
+    Promise.all([this.project.open(), import('firebase/storage')]).then(([app, sdk]) => {
       const storage = sdk.getStorage(app);
       const emulator = this.project.emulator();
       if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
       return { sdk, storage };
-    });
-    return this.ready;
-  }
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'firebase/database';
 import type { RealtimeDatabase, Unsubscribe } from '../ports';
+import { loadOnce } from '../load-once';
 import type { CloudProject } from './cloud-project';
 
 type DatabaseSdk = typeof import('firebase/database');
@@ -10,7 +11,6 @@ const MAX_RETRY_MS = 60_000;
 
 /** The realtime database on the Firebase SDK; the SDK is loaded on first use. */
 export class FirebaseRealtimeDatabase implements RealtimeDatabase {
-  private ready?: Promise<{ sdk: DatabaseSdk; db: Database }>;
   /** The sign-in of the current session that lets the database go online, once started. */
   private online?: Promise<void>;
   private session = 0;
@@ -59,8 +59,9 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     };
   }
 
-  private connect(): Promise<{ sdk: DatabaseSdk; db: Database }> {
-    this.ready ??= Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
+  /** The SDK and its client, made on first use; a failed load of the SDK is tried again on the next call. */
+  private readonly ready: () => Promise<{ sdk: DatabaseSdk; db: Database }> = loadOnce(() =>
+    Promise.all([this.project.open(), import('firebase/database')]).then(([app, sdk]) => {
       const emulator = this.project.emulator();
       // The local stack's endpoint speaks WebSocket only. After a socket failed (the device was
       // offline) the SDK remembers it and would open with long polling on the next start.
@@ -77,8 +78,11 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
         this.online = undefined;
       });
       return { sdk, db };
-    });
-    return this.ready.then((connection) => {
+    }),
+  );
+
+  private connect(): Promise<{ sdk: DatabaseSdk; db: Database }> {
+    return this.ready().then((connection) => {
       this.online ??= this.goOnline(connection, this.session);
       return connection;
     });

@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '../../app/screen-factory';
+import type { ScreenFactory, ScreenView } from '../../app/screen-factory';
 import type { Navigation, PlainScreen, ScreenArgs, ScreenHandle, ScreenName } from '../ports';
 
 /** An element that holds a navigation stack (`ion-nav`). */
@@ -30,7 +30,8 @@ export const TAB_ROOT_ATTRIBUTE = 'data-tab-root';
 
 /**
  * Navigation of one screen on Ionic's `ion-nav`: `stack` is the stack the screen lives in, `root`
- * the app's root stack. A modal screen gets `closeModal` in place of popping its stack.
+ * the app's root stack. A modal screen gets `closeModal` in place of popping its stack. A screen
+ * that could not be made opens nothing: the screen on show stays (the driver was told).
  */
 export class IonicNavigation implements Navigation {
   constructor(
@@ -41,7 +42,8 @@ export class IonicNavigation implements Navigation {
   ) {}
 
   async push<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    await pushOnce(this.stack, async () => this.stack.push(await this.build(this.stack, screen, ...params)));
+    const stack = this.stack;
+    await pushOnce(stack, () => this.show(stack, (view) => stack.push(view), screen, ...params));
   }
 
   async pop(): Promise<void> {
@@ -50,34 +52,39 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    await this.root.setRoot(await this.build(this.root, screen, ...params));
+    const root = this.root;
+    await this.show(root, (view) => root.setRoot(view), screen, ...params);
   }
 
   async pushOnRoot<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    await pushOnce(this.root, async () => this.root.push(await this.build(this.root, screen, ...params)));
+    const root = this.root;
+    await pushOnce(root, () => this.show(root, (view) => root.push(view), screen, ...params));
   }
 
+  /** Presents the screen as a modal, whose `pop` closes it; the code of modals loads on first use. */
   async openModal<S extends ScreenName>(screen: S, ...params: ScreenArgs<S>): Promise<void> {
-    const { modalController } = await import('./overlay-elements');
-    let close: () => Promise<void> = async () => undefined;
-    const nav = new IonicNavigation(this.screens, this.root, this.stack, () => close());
-    const view = await this.screens.build(nav, screen, ...params);
-    const modal = await modalController.create({ component: view });
-    close = async () => void (await modal.dismiss());
-    await modal.present();
-    view.enter();
-    void modal.onWillDismiss().then(() => view.leave());
+    await import('./modal').then(
+      (m) => m.openModal(this.screens, this.root, this.stack, screen, ...params),
+      () => this.screens.unavailable(),
+    );
   }
 
-  async setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle> {
+  async setTabRoot(stack: HTMLElement, screen: PlainScreen): Promise<ScreenHandle | undefined> {
     const tabStack = stack as NavStack;
-    const view = await this.build(tabStack, screen);
-    view.setAttribute(TAB_ROOT_ATTRIBUTE, '');
-    await tabStack.setRoot(view);
-    return view;
+    return this.show(
+      tabStack,
+      async (view) => {
+        view.setAttribute(TAB_ROOT_ATTRIBUTE, '');
+        await tabStack.setRoot(view);
+        return view;
+      },
+      screen,
+    );
   }
 
-  private build<S extends ScreenName>(stack: NavStack, screen: S, ...params: ScreenArgs<S>) {
-    return this.screens.build(new IonicNavigation(this.screens, this.root, stack), screen, ...params);
+  /** Makes the screen for `stack` and puts it there with `put`. */
+  private async show<S extends ScreenName, T>(stack: NavStack, put: (view: ScreenView) => Promise<T>, screen: S, ...params: ScreenArgs<S>): Promise<T | undefined> {
+    const view = await this.screens.build(new IonicNavigation(this.screens, this.root, stack), screen, ...params);
+    return view && put(view);
   }
 }

@@ -1,5 +1,5 @@
+import { loadOnce } from '../load-once';
 import type { AlertOptions, OverlayHandle, Overlays, ToastOptions } from '../ports';
-import type { IonicToasts } from './toasts';
 
 /**
  * Overlays on Ionic's controllers. The controllers' `create()` never resolves for an element that
@@ -7,9 +7,6 @@ import type { IonicToasts } from './toasts';
  * out of the first screen's code.
  */
 export class IonicOverlays implements Overlays {
-  /** The toasts' code, with what it needs of Ionic's, loads with the first toast. */
-  private toasts?: Promise<IonicToasts>;
-
   /** Fetches the overlay code ahead of its first use, so overlays still work once the network is gone. */
   prefetch(): void {
     void import('./overlay-elements');
@@ -23,9 +20,11 @@ export class IonicOverlays implements Overlays {
     return { dismiss: async () => void (await loading.dismiss()) };
   }
 
+  /** The one slot of the app's toasts: its code, with what it needs of Ionic's, loads with the first toast. */
+  private readonly toasts = loadOnce(() => import('./toasts').then((m) => new m.IonicToasts()));
+
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    this.toasts ??= import('./toasts').then((m) => new m.IonicToasts());
-    return (await this.toasts).show(options);
+    return (await this.toasts()).show(options);
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
