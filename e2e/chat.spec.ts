@@ -278,31 +278,26 @@ test.describe('a long conversation opened from a short inbox', () => {
     await passengerSays(sara, 'Hi, it is Sara');
     await expect(rows(page)).toHaveCount(1);
     const partner = Number(await rows(page).first().getAttribute('data-partner'));
-    // A history of 10,000 messages, written straight into the database in place of Sara's.
-    await sara.evaluate(async (partnerId) => {
-      const sdk = await import('/console/firebase.js' as string);
-      const firebase = sdk.initializeApp({ databaseURL: `http://${location.host}?ns=tremik-local`, projectId: 'tremik-local' }, 'seed');
-      const db = sdk.getDatabase(firebase);
-      sdk.connectDatabaseEmulator(db, location.hostname, Number(location.port));
-      const key = `${partnerId}-1`;
-      const messages: Record<string, unknown> = {};
-      for (let i = 0; i < 10000; i++) {
-        const id = `-z${String(i).padStart(6, '0')}`;
-        messages[id] = {
-          chatId: key,
-          body: `Message ${i + 1}`,
-          dateTimeStamp: String(Date.now() - (10000 - i) * 60000),
-          delivered: true,
-          sent: true,
-          recipientId: i % 2 ? 1 : partnerId,
-          senderId: i % 2 ? partnerId : 1,
-          senderName: i % 2 ? 'Sara Khalil' : 'Omar Haddad',
-          recipientName: i % 2 ? 'Omar Haddad' : 'Sara Khalil',
-          id,
-        };
-      }
-      await sdk.set(sdk.ref(db, `ruvex/chats/${key}`), messages);
-    }, partner);
+    // A history of 10,000 messages, written straight into the database in place of Sara's, on the device's clock.
+    const now = await page.evaluate(() => Date.now());
+    const key = `${partner}-1`;
+    const messages: Record<string, unknown> = {};
+    for (let i = 0; i < 10000; i++) {
+      const id = `-z${String(i).padStart(6, '0')}`;
+      messages[id] = {
+        chatId: key,
+        body: `Message ${i + 1}`,
+        dateTimeStamp: String(now - (10000 - i) * 60000),
+        delivered: true,
+        sent: true,
+        recipientId: i % 2 ? 1 : partner,
+        senderId: i % 2 ? partner : 1,
+        senderName: i % 2 ? 'Sara Khalil' : 'Omar Haddad',
+        recipientName: i % 2 ? 'Omar Haddad' : 'Sara Khalil',
+        id,
+      };
+    }
+    stack.seedDatabase(`ruvex/chats/${key}`, messages);
 
     // Back and open again at once, as an impatient driver does: the new screen waits for the one
     // going away, and the conversation's cache is read before the screen is first drawn.

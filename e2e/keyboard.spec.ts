@@ -247,9 +247,6 @@ test.describe('focus in and out of a modal', () => {
   });
 });
 
-/** A profile with the vehicle but no ride offer: the shell leads to the ride offer. */
-const VEHICLE_ONLY = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: '' });
-
 for (const { locale, search } of [
   { locale: 'en-US', search: 'dubai' },
   { locale: 'ar-EG', search: 'dubai' },
@@ -261,11 +258,10 @@ for (const { locale, search } of [
     test('a suggestion chosen with the keyboard gives the focus back to the search field; every control is big enough', async ({ page, stack }) => {
       await page.context().grantPermissions(['geolocation']);
       await page.context().setGeolocation({ latitude: 25.2048, longitude: 55.2708 });
+      // A driver who described the vehicle but never offered a ride is taken to the ride offer.
+      stack.withoutRideOffer(DRIVER.email);
       await page.goto(stack.url);
-      await page.evaluate((profile) => {
-        localStorage.setItem('qz_key_profile', profile);
-        localStorage.setItem('qz_asked_refferal', 'true');
-      }, VEHICLE_ONLY);
+      await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
       const login = screen(page, 'login-view');
       await login.locator('ion-input[name=email] input').fill(DRIVER.email);
       await login.locator('ion-input[name=password] input').fill(DRIVER.password);
