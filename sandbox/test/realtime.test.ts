@@ -159,9 +159,13 @@ describe('realtime database through the client SDK', () => {
       await until(() => added.length === 1, 'newest message');
       expect(added).toEqual(['old 9']);
 
-      await set(push(ref(passenger, path)), { body: 'from passenger' });
+      const fromPassenger = push(ref(passenger, path));
+      await set(fromPassenger, { body: 'from passenger' });
       await until(() => added.length === 2, 'passenger message');
-      await set(push(ref(driver, path)), { body: 'from driver' });
+      // Push keys follow each client's own estimate of the server's clock, which differ by the two
+      // handshakes' delays: a key made just after another client's can sort before it. The reply's
+      // key is made to sort after the message it answers, as a later one always would in time.
+      await set(ref(driver, `${path}/${fromPassenger.key}z`), { body: 'from driver' });
       await until(() => added.length === 3, 'own message');
       expect(added).toEqual(['old 9', 'from passenger', 'from driver']);
     });
