@@ -1,6 +1,7 @@
 // Abuse probes on loopback: the local stack runs as a child process on a data folder of its own,
 // and each probe below attacks it as a client on this machine would. While a probe runs, another
-// client asks for /api/settings in a loop; the stack's memory (RSS) is read before, during (the
+// client asks for /api/settings in a loop, on a thread of its own so that the attacker's work in
+// this process never delays it; the stack's memory (RSS) is read before, during (the
 // largest reading) and a few seconds after. Prints, per probe, whether the stack refused it, the
 // other client's answer times and the memory; no pass or fail. Every probe is bounded in count
 // and time; where the original attack would take minutes it runs scaled down and says so. A stack
@@ -11,6 +12,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
 const PROJECT = 'tremik-local';
@@ -308,25 +310,53 @@ interface Reading {
   rssMax: number;
 }
 
+/**
+ * The other client: asks for /api/settings from its own address, one request after another, on a
+ * thread of its own, and hands back its answer times and failures when told to stop.
+ */
+const OTHER_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const agent = new Agent({ keepAlive: true, localAddress: '127.0.0.254' });
+let stop = false;
+parentPort.on('message', () => (stop = true));
+const ask = () => new Promise((resolve) => {
+  const started = performance.now();
+  const req = request(workerData.url, { agent, headers: { accept: 'application/json' }, timeout: 120000 }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : null));
+    res.on('error', () => resolve(null));
+  });
+  req.on('timeout', () => req.destroy(new Error('timeout')));
+  req.on('error', () => resolve(null));
+  req.end();
+});
+(async () => {
+  const latencies = [];
+  let failures = 0;
+  while (!stop) {
+    const took = await ask();
+    if (took === null) {
+      failures++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } else latencies.push(took);
+  }
+  parentPort.postMessage({ latencies, failures });
+})();
+`;
+
 /** Another client's /api/settings loop and the stack's memory, until `done` settles. */
 async function watch(done: Promise<unknown>): Promise<Reading> {
-  let finished = false;
-  void done.finally(() => (finished = true));
-  const reading: Reading = { latencies: [], failures: 0, rssMax: stack.rss() };
-  const memory = setInterval(() => (reading.rssMax = Math.max(reading.rssMax, stack.rss() || 0)), 50);
-  while (!finished) {
-    const started = performance.now();
-    const answer = await http('GET', '/api/settings', { from: '127.0.0.254', timeoutMs: 120_000 });
-    if (answer.status === 200) reading.latencies.push(performance.now() - started);
-    else {
-      reading.failures++;
-      if (!stack.alive) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const rssMax = { value: stack.rss() };
+  const memory = setInterval(() => (rssMax.value = Math.max(rssMax.value, stack.rss() || 0)), 50);
+  const other = new Worker(OTHER_CLIENT, { eval: true, workerData: { url: `${stack.base}/api/settings` } });
+  const answered = new Promise<{ latencies: number[]; failures: number }>((resolve) => other.once('message', resolve));
   await done.catch(() => undefined);
+  other.postMessage('stop');
+  const { latencies, failures } = await answered;
+  await other.terminate();
   clearInterval(memory);
-  return reading;
+  return { latencies, failures, rssMax: rssMax.value };
 }
 
 const percentile = (values: number[], p: number): number =>

@@ -140,7 +140,9 @@ export async function buildApp(opts: BuildAppOptions = {}): Promise<FastifyInsta
   await app.register(pageRoutes);
   await app.register(consoleAssets);
   await app.register(identity, { dataDir: opts.dataDir });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1 << 20 } });
+  // A frame of the database SDK holds at most 16,384 characters (49,152 bytes), and the push socket's
+  // are smaller still: a larger frame is refused on its header, before any of it is buffered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(realtimeDatabase);
   await app.register(pushHub);
   await app.register(import('./maps/plugin.js'));
