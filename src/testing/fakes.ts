@@ -306,7 +306,7 @@ export interface HeldRequest {
   headers: Record<string, string>;
   body: unknown;
   aborted: boolean;
-  reply(status: number, json: unknown): void;
+  reply(status: number, json: unknown, headers?: Record<string, string>): void;
   /** Fails as a network failure would. */
   fail(): void;
 }
@@ -328,7 +328,8 @@ export class FakeBackend {
         headers: { ...(init.headers as Record<string, string>) },
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
         aborted: false,
-        reply: (status, json) => resolve({ ok: status >= 200 && status < 300, status, text: async () => JSON.stringify(json) } as Response),
+        reply: (status, json, headers = {}) =>
+          resolve({ ok: status >= 200 && status < 300, status, headers: new Headers(headers), text: async () => JSON.stringify(json) } as Response),
         fail: () => reject(new TypeError('Failed to fetch')),
       };
       init.signal?.addEventListener('abort', () => {
@@ -361,9 +362,9 @@ export class FakeBackend {
   }
 
   /** Answers the pending request with this verb and path, and lets the answer be handled. */
-  async answer(method: string, path: string | RegExp, json: unknown, status = 200): Promise<HeldRequest> {
+  async answer(method: string, path: string | RegExp, json: unknown, status = 200, headers?: Record<string, string>): Promise<HeldRequest> {
     const request = this.take(method, path);
-    request.reply(status, json);
+    request.reply(status, json, headers);
     await flush();
     return request;
   }
