@@ -232,6 +232,7 @@ export class FakePush implements Push {
   /** The handlers of every set-up call, in order. */
   readonly registered: PushHandlers[] = [];
   readonly posted: PushPayload[] = [];
+  signOuts = 0;
   constructor(private readonly playerId?: string) {}
 
   /** The handlers of the first set-up call. */
@@ -249,6 +250,10 @@ export class FakePush implements Push {
 
   async post(payload: PushPayload): Promise<void> {
     this.posted.push(payload);
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
   }
 
   /** A notification arrives while the app runs. */
@@ -390,10 +395,10 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
   const cloud = new FakeCloudAccount();
-  const session = new Session(store, structured, cloud);
+  const pushes = new FakePush();
+  const session = new Session(store, structured, cloud, pushes);
   // The ride lists' news comes from the app's foreground and from pushes about rides.
   const lifecycle = new FakeAppLifecycle();
-  const pushes = new FakePush();
   const news = new RideNews(lifecycle, (handlers) => pushes.init('app', 'sender', handlers));
   return { store, backend, overlays, texts, nav, client, global, session, structured, connection, cloud, lifecycle, pushes, news };
 }

@@ -181,7 +181,7 @@ describe('ChatsPage', () => {
     expect(await world.cache.chats(99)).toEqual([]);
     world.structured.values.set('ruvex_msgs_5-3', [entry(3, 'hi')]);
     world.structured.values.set(`ruvex_outbox_${ME.id}`, [entry(3, 'unsent', { mine: true })]);
-    await new Session(world.store, world.structured, { signOut: async () => undefined }).signOut();
+    await new Session(world.store, world.structured, { signOut: async () => undefined }, world.pushes).signOut();
     await flush();
     expect([...world.structured.values.keys()]).toEqual([`ruvex_outbox_${ME.id}`]);
   });
