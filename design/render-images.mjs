@@ -12,6 +12,13 @@
 // design/app-icon.svg, drawn full-bleed with its mark inside the launchers'
 // safe circle: the maskable and touch icons are that picture as it stands, the
 // plain ones the same picture with rounded corners, each at its exact size.
+// The same picture makes the phone projects' launcher icons and splash
+// pictures, under the names and at the sizes of Capacitor's templates: on
+// Android the legacy square and round icons per density and the adaptive
+// icon's layers (the mark alone as the foreground, the picture's background
+// colour as the background), on iOS the 1024 px app icon (opaque, as the App
+// Store wants it) and the splash pictures (the icon centred on the installed
+// app's background colour).
 // Set CHROMIUM_PATH when Chromium is not at /usr/bin/chromium.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -26,6 +33,8 @@ const sourceDir = join(here, 'imgs');
 const targetDir = join(here, '..', 'public', 'assets', 'imgs');
 const iconSource = join(here, 'app-icon.svg');
 const iconDir = join(here, '..', 'public', 'assets', 'icons');
+const androidRes = join(here, '..', 'android', 'app', 'src', 'main', 'res');
+const iosAssets = join(here, '..', 'ios', 'App', 'App', 'Assets.xcassets');
 
 /**
  * The icon set the web app manifest and index.html name. `corner` rounds the picture (a share of
@@ -38,6 +47,38 @@ const ICONS = [
   { file: 'icon-maskable-512.png', size: 512, corner: 0 },
   { file: 'apple-touch-icon.png', size: 180, corner: 0 },
 ];
+
+/** Android's screen densities, each as a scale of the 160 dpi baseline. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** The legacy launcher icon's side, and the adaptive icon's layer's, in dp. */
+const LAUNCHER_DP = 48;
+const ADAPTIVE_LAYER_DP = 108;
+/**
+ * The circle of the adaptive icon's layer that every launcher's mask keeps, in dp: the mark is
+ * drawn so that the picture's own safe circle (80 % of its side) fills it.
+ */
+const ADAPTIVE_SAFE_DP = 66;
+
+/** The splash pictures' background: the installed web build's `background_color`, which its own splash shows. */
+const SPLASH_BACKGROUND = '#f3f7f6';
+/**
+ * The icon's side on a splash picture, as a share of the picture's shorter side: the shells crop
+ * the picture to the screen's shape, and the icon stays whole and well inside on phones and tablets.
+ */
+const SPLASH_ICON_SHARE = 0.2;
+/** The splash pictures of Capacitor's Android template: folder, width, height. */
+const ANDROID_SPLASHES = [
+  ['drawable', 480, 320],
+  ...Object.entries({ mdpi: [480, 320], hdpi: [800, 480], xhdpi: [1280, 720], xxhdpi: [1600, 960], xxxhdpi: [1920, 1280] }).flatMap(
+    ([density, [long, short]]) => [
+      [`drawable-land-${density}`, long, short],
+      [`drawable-port-${density}`, short, long],
+    ],
+  ),
+];
+/** The splash pictures of Capacitor's iOS template, one for each scale, all of one size. */
+const IOS_SPLASHES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
+const IOS_SPLASH_SIZE = 2732;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -204,6 +245,31 @@ function encodeIndexed(width, height, palette, indices) {
   return Buffer.concat([PNG_SIGNATURE, ...chunks]);
 }
 
+/** Encodes opaque pixels as an 8-bit truecolour PNG without an alpha channel. */
+function encodeRgb(width, height, pixels) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let i = 0; i < width * height; i++) {
+    if (pixels[i * 4 + 3] !== 255) throw new Error('a picture without an alpha channel must be opaque');
+    const y = Math.floor(i / width);
+    pixels.copy(rows, y * (width * 3 + 1) + 1 + (i % width) * 3, i * 4, i * 4 + 3);
+  }
+  const chunks = [chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))];
+  return Buffer.concat([PNG_SIGNATURE, ...chunks]);
+}
+
+/** Re-encodes Chromium's screenshot as an opaque truecolour PNG and writes it. */
+async function writeOpaque(shot, target) {
+  const { width, height, pixels } = decodeRgba(shot);
+  const png = encodeRgb(width, height, pixels);
+  await writeFile(target, png);
+  process.stdout.write(`${basename(target)}  ${width}x${height}  opaque  ${(png.length / 1024).toFixed(1)} KB\n`);
+}
+
 /** Re-encodes Chromium's screenshot as an indexed PNG and writes it. */
 async function writeIndexed(shot, target) {
   const { width, height, pixels } = decodeRgba(shot);
@@ -213,19 +279,60 @@ async function writeIndexed(shot, target) {
   process.stdout.write(`${basename(target)}  ${width}x${height}  ${palette.length} colours  ${(png.length / 1024).toFixed(1)} KB\n`);
 }
 
-/** Draws every icon of ICONS from the one source picture, at one device pixel per CSS pixel. */
+/**
+ * Draws the source picture on a `width` x `height` canvas, at one device pixel per CSS pixel: at
+ * `side` px and centred, its corners rounded by `corner` (a share of its side), over `background`
+ * (transparent without one); `markOnly` leaves the picture's own background out.
+ */
+async function draw(page, svg, { width, height, side = Math.min(width, height), corner = 0, background = 'transparent', markOnly = false }) {
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
+      `#canvas{width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center;background:${background}}` +
+      `#icon{width:${side}px;height:${side}px;flex:none;overflow:hidden;border-radius:${corner * 100}%}` +
+      `#icon svg{display:block;width:100%;height:100%}${markOnly ? '#background{display:none}' : ''}</style></head>` +
+      `<body><div id="canvas"><div id="icon">${svg}</div></div></body></html>`,
+  );
+  return page.locator('#canvas').screenshot({ omitBackground: true });
+}
+
+/** Draws every icon of ICONS, and the phone projects' icons and splash pictures, from the one source picture. */
 async function renderIcons(browser) {
   const svg = await readFile(iconSource, 'utf8');
-  const context = await browser.newContext({ deviceScaleFactor: 1, viewport: { width: 1024, height: 1024 } });
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
   const page = await context.newPage();
   for (const icon of ICONS) {
-    await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
-        `#icon{width:${icon.size}px;height:${icon.size}px;overflow:hidden;border-radius:${icon.corner * 100}%}` +
-        `#icon svg{display:block;width:100%;height:100%}</style></head><body><div id="icon">${svg}</div></body></html>`,
-    );
-    await writeIndexed(await page.locator('#icon').screenshot({ omitBackground: true }), join(iconDir, icon.file));
+    await writeIndexed(await draw(page, svg, { width: icon.size, height: icon.size, corner: icon.corner }), join(iconDir, icon.file));
   }
+
+  // Android: the legacy icons, rounded and round, and the adaptive icon's foreground, per density.
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const folder = join(androidRes, `mipmap-${density}`);
+    const side = Math.round(LAUNCHER_DP * scale);
+    await writeIndexed(await draw(page, svg, { width: side, height: side, corner: 0.2 }), join(folder, 'ic_launcher.png'));
+    await writeIndexed(await draw(page, svg, { width: side, height: side, corner: 0.5 }), join(folder, 'ic_launcher_round.png'));
+    const layer = Math.round(ADAPTIVE_LAYER_DP * scale);
+    const mark = Math.round((ADAPTIVE_SAFE_DP / 0.8) * scale);
+    await writeIndexed(await draw(page, svg, { width: layer, height: layer, side: mark, markOnly: true }), join(folder, 'ic_launcher_foreground.png'));
+  }
+  // The adaptive icon's background layer is the picture's background colour.
+  const colour = /<rect id="background"[^>]*\sfill="(#[0-9a-fA-F]{6})"/.exec(svg)?.[1];
+  if (!colour) throw new Error('design/app-icon.svg has no rect "background" of one flat colour');
+  await writeFile(
+    join(androidRes, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${colour.toUpperCase()}</color>\n</resources>\n`,
+  );
+  process.stdout.write(`ic_launcher_background.xml  ${colour.toUpperCase()}\n`);
+  for (const [folder, width, height] of ANDROID_SPLASHES) {
+    const side = Math.round(Math.min(width, height) * SPLASH_ICON_SHARE);
+    await writeIndexed(await draw(page, svg, { width, height, side, corner: 0.2, background: SPLASH_BACKGROUND }), join(androidRes, folder, 'splash.png'));
+  }
+
+  // iOS: the app icon, square and opaque (the system rounds it), and the splash pictures.
+  await writeOpaque(await draw(page, svg, { width: 1024, height: 1024 }), join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'));
+  const splashSide = Math.round(IOS_SPLASH_SIZE * SPLASH_ICON_SHARE);
+  const splash = await draw(page, svg, { width: IOS_SPLASH_SIZE, height: IOS_SPLASH_SIZE, side: splashSide, corner: 0.2, background: SPLASH_BACKGROUND });
+  for (const file of IOS_SPLASHES) await writeIndexed(splash, join(iosAssets, 'Splash.imageset', file));
   await context.close();
 }
 

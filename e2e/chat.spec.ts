@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, WebSocket } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { DRIVER, expect, openTab, type DeviceContexts, screen, scrollToEnd, settled, signInToTabs, test } from './fixtures';
 
@@ -174,6 +174,54 @@ test.describe('notifications', () => {
     const today = await page.evaluate(() => new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' }).format(new Date()));
     await expect(list.locator('.notification-time')).toHaveText(today);
     await expectAccessible(page);
+    await sara.context().close();
+  });
+});
+
+test.describe('notifications after sign-out', () => {
+  test('a push to the driver who signed out neither shows nor is kept on the device, and reaches them once they sign in again', async ({ page, stack, deviceContext }) => {
+    // The system's notifications, allowed and recorded as the device would show them.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      class RecordedNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        constructor(title: string, options?: { body?: string }) {
+          shown.push(`${title}: ${options?.body ?? ''}`);
+        }
+        close(): void {}
+      }
+      Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
+    });
+    const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+    const kept = () => page.evaluate(() => localStorage.getItem('qz_notifications'));
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (socket) => socket.url().includes('/push/socket') && sockets.push(socket));
+
+    await signInToTabs(page, stack.url, DRIVER);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
+    await passengerSays(sara, 'Ping');
+    await expect.poll(kept).toContain('You have 1 new message');
+    expect(await shown()).toEqual(['New messages: You have 1 new message']);
+
+    await openTab(page, 'More');
+    await screen(page, 'more-view').locator('.more-logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
+    await expect.poll(() => sockets.every((socket) => socket.isClosed())).toBe(true);
+
+    // The passenger's device still knows the old player id and posts to it; the hub takes the post.
+    const posted = sara.waitForResponse((response) => response.url().includes('/push/notifications') && response.request().method() === 'POST');
+    await passengerSays(sara, 'Are you there?');
+    expect(await (await posted).json()).toMatchObject({ recipients: 1 });
+    await expect.poll(() => sockets.filter((socket) => !socket.isClosed()).length).toBe(0);
+    expect([await shown(), await kept()]).toEqual([['New messages: You have 1 new message'], null]);
+
+    // Signed in again, the device connects for the driver and gets what the hub kept for them.
+    await signInToTabs(page, stack.url, DRIVER);
+    await expect.poll(kept).toContain('You have 1 new message');
     await sara.context().close();
   });
 });

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { DRIVER, expect, NEW_DRIVER, screen, signIn, test, toast, UNVERIFIED_DRIVER } from './fixtures';
 
 const COMPLETE_PROFILE = JSON.stringify({ vehicle_details: 'Toyota|Corolla|White|Available|DXB 4821', travel_days: 'mon,tue,wed' });
@@ -23,6 +25,44 @@ test.describe('sign-in', () => {
       await expect(alert).toHaveCount(0);
       await expect(screen(page, 'login-view').locator('ion-input[name=email] input')).toHaveValue(account.email);
       expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
+    });
+  }
+
+  /** Tries to sign in as the app does, `times` times, from the test's own client on this machine. */
+  async function tryPasswords(page: Page, stackUrl: string, emails: string[]): Promise<void> {
+    for (const email of emails) {
+      const answer = await page.request.post(`${stackUrl}api/login`, { data: { email, password: 'guessed-wrong', role: 'driver' } });
+      expect(answer.status()).toBe(401);
+    }
+  }
+
+  for (const [locale, lockedText, limitedText] of [
+    ['en-US', 'Too many tries to sign in. Try again in 15 minutes.', 'Too many tries to sign in. Try again in 1 minute.'],
+    ['ar-EG', 'محاولات كثيرة جدًا لتسجيل الدخول. أعد المحاولة بعد 15 دقيقةً.', 'محاولات كثيرة جدًا لتسجيل الدخول. أعد المحاولة بعد دقيقة واحدة.'],
+  ] as const) {
+    test(`a locked account, and a device that tried too often, are told when to try again (${locale})`, async ({ deviceContext, stack }) => {
+      const context = await deviceContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale });
+      const page = await context.newPage();
+      const alert = page.locator('ion-alert');
+      // Five wrong passwords lock the account: even the right one is refused for a while.
+      await tryPasswords(page, stack.url, Array(5).fill(DRIVER.email));
+      await page.goto(stack.url);
+      const login = screen(page, 'login-view');
+      await login.locator('ion-input[name=email] input').fill(DRIVER.email);
+      await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+      await login.locator('ion-button.login-button').click();
+      await expect(alert.locator('.alert-sub-title')).toHaveText(lockedText);
+      await expectAccessible(page);
+      await page.screenshot({ path: test.info().outputPath(`signin-locked-${locale}.png`) });
+      await alert.locator('button').click();
+      await expect(alert).toHaveCount(0);
+      expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
+
+      // Ten tries a minute from one client, over any addresses, and the next waits for the minute's end.
+      await tryPasswords(page, stack.url, ['a', 'b', 'c', 'd'].map((name) => `${name}@tremik.test`));
+      await login.locator('ion-input[name=email] input').fill('nobody@tremik.test');
+      await login.locator('ion-button.login-button').click();
+      await expect(alert.locator('.alert-sub-title')).toHaveText(limitedText);
     });
   }
 

@@ -24,21 +24,22 @@ async function doubleTap(page: Page, control: Locator, apartMs = 100): Promise<v
 }
 
 /**
- * Arms a second tap of the thumb at (x, y) for the moment the first card, that of `name`, leaves
- * the list: it lands on whatever is drawn there then, the next card or an overlay over it.
+ * Arms a second tap of the thumb at (x, y) for the moment the first card of `view`, the one whose
+ * `label` reads `leaving`, leaves the list: it lands on whatever is drawn there then, the next card
+ * or an overlay over it.
  */
-async function tapAgainWhenTheCardLeaves(page: Page, x: number, y: number, name: string): Promise<void> {
+async function tapAgainWhenTheCardLeaves(page: Page, x: number, y: number, leaving: string, view = 'listride-view', label = 'ion-card.listride-card .listride-name'): Promise<void> {
   await page.evaluate(
-    ([atX, atY, leaving]) => {
-      const first = () => document.querySelector('listride-view ion-card.listride-card .listride-name')?.textContent;
+    ([atX, atY, text, tag, selector]) => {
+      const first = () => document.querySelector(`${tag} ${selector}`)?.textContent;
       const watch = new MutationObserver(() => {
-        if (first() === leaving) return;
+        if (first() === text) return;
         watch.disconnect();
         (document.elementFromPoint(atX, atY) as HTMLElement | null)?.click();
       });
-      watch.observe(document.querySelector('listride-view ion-content')!, { childList: true, subtree: true, characterData: true });
+      watch.observe(document.querySelector(`${tag} ion-content`)!, { childList: true, subtree: true, characterData: true });
     },
-    [x, y, name] as const,
+    [x, y, leaving, view, label] as const,
   );
 }
 
@@ -117,6 +118,48 @@ test.describe('one tap, one action', () => {
     expect(answers.map((request) => [new URL(request.url()).pathname, request.postDataJSON()])).toEqual(
       rides.slice(0, 3).map((ride) => [`/api/driver/ride/${ride.id}`, { status: 'accepted' }]),
     );
+  });
+
+  test('on a slow phone, a second tap on "Drop" as the ride moves to the history moves no other ride on', async ({ page, stack }) => {
+    await signInToTabs(page, stack.url, DRIVER);
+    const cards = screen(page, 'myride-view').locator('ion-card.myride-card');
+    await expect(cards).toHaveCount(5);
+    // Every upcoming ride is brought to "Drop" at the backend, so that each card that moves up
+    // under the thumb offers the tap that would end its ride too.
+    const token = await page.evaluate(() => localStorage.getItem('qz_token'));
+    const headers = { Authorization: `Bearer ${token}` };
+    const listed: { data: { id: number; status: string }[] } = await (await page.request.get(`${stack.url}api/driver/ride?page=1`, { headers })).json();
+    const upcoming = listed.data.filter((ride) => ['accepted', 'onway', 'ongoing'].includes(ride.status));
+    for (const ride of upcoming) {
+      for (const status of ['onway', 'ongoing'].slice(['accepted', 'onway', 'ongoing'].indexOf(ride.status))) {
+        expect((await page.request.put(`${stack.url}api/driver/ride/${ride.id}`, { headers, data: { status } })).status()).toBe(200);
+      }
+    }
+    await page.reload();
+    await expect(cards.locator('ion-button.myride-status')).toHaveText(Array(5).fill('Drop'));
+    await noOverlayLeft(page);
+    const answers: Request[] = [];
+    page.on('request', (request) => request.method() === 'PUT' && answers.push(request));
+    const drop = cards.first().locator('ion-button.myride-status');
+    const box = (await drop.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const names = await cards.locator('.myride-name').allTextContents();
+
+    await slowPhone(page);
+    // As on Ride requests: three rounds make the window in which the next card's button lies
+    // under the thumb uncovered all but certain.
+    for (let round = 0; round < 3; round++) {
+      await tapAgainWhenTheCardLeaves(page, x, y, (await cards.first().textContent())!, 'myride-view', 'ion-card.myride-card');
+      await expect(async () => {
+        if (answers.length === round) await page.mouse.click(x, y);
+        expect(answers).toHaveLength(round + 1);
+      }).toPass({ intervals: [250], timeout: 10_000 });
+      await expect(cards).toHaveCount(4 - round);
+      await noOverlayLeft(page);
+    }
+    await expect(cards.locator('.myride-name')).toHaveText(names.slice(3));
+    await expect(cards.locator('ion-button.myride-status')).toHaveText(['Drop', 'Drop']);
+    expect(answers.map((request) => request.postDataJSON())).toEqual(Array(3).fill({ status: 'complete' }));
   });
 
   test('a double tap on "Ride" sends "onway" once and the card waits with "Pickup"', async ({ page, stack }) => {

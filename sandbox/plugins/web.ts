@@ -15,6 +15,9 @@ export const CORS_OPTIONS: FastifyCorsOptions = {
   origin: /^https?:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/,
   methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+  // The phone builds' pages come from another origin, where a script reads only the answer headers
+  // named here: sign-in reads when it may be tried again after too many tries.
+  exposedHeaders: ['Retry-After'],
   maxAge: 600,
 };
 

@@ -86,6 +86,7 @@ describe('serving', () => {
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
       expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
       expect(simple.headers['access-control-allow-origin']).toBe(origin);
+      expect(simple.headers['access-control-expose-headers']).toBe('Retry-After');
     } else {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
       expect(simple.headers['access-control-allow-origin']).toBeUndefined();

@@ -28,9 +28,10 @@ import type { MapServices } from './map-services';
 function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSession): Push {
   const native = isNativeShell();
   if (!native && !config.cloudEmulatorHost) return new UnconfiguredPush();
+  let loaded: Push | undefined;
   const open = loadOnce<Push>(() =>
-    native
-      ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush())
+    (native
+      ? import('../platform/push/onesignal-push').then((m) => new m.OneSignalPush({ signedIn: () => session.token() !== '' }))
       : import('../platform/push/local-push').then(
           (m) =>
             new m.LocalPush({
@@ -42,13 +43,16 @@ function choosePush(config: BaseAppConfig, store: LocalStore, session: PushSessi
               display: new m.BrowserNotificationDisplay(),
               session,
             }),
-        ),
+        )
+    ).then((push) => (loaded = push)),
   );
   return {
     // Set up once the first screen shows: what the hub holds for the device arrives when it connects.
     init: (appId, senderId, handlers) => setTimeout(() => afterIdle(() => void open().then((push) => push.init(appId, senderId, handlers))), 1000),
     getIds: async () => (await open()).getIds(),
     post: async (payload) => (await open()).post(payload),
+    // Code not loaded holds nothing of the driver: it is not loaded to sign out.
+    signOut: async () => loaded?.signOut(),
   };
 }
 
@@ -106,6 +110,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     store,
     { removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match) },
     { signOut: async () => (cloudStarted ? (await cloud()).project.signOut() : undefined) },
+    // Made just below, from the session it reads.
+    { signOut: () => push.signOut() },
   );
   // The hub registers this device for the signed-in driver, whom the session tells when the hub asks.
   const push = choosePush(config, store, session);

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { APP_ID, phoneShellConfig } from '../../capacitor.config';
 
@@ -62,6 +63,40 @@ function plistEntries(plist: string): Map<string, string> {
   return entries;
 }
 
+/** The files of one of the Capacitor CLI's project templates (a gzipped tar), by path. */
+function templateFiles(archive: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(new URL(`node_modules/@capacitor/cli/assets/${archive}`, ROOT)));
+  const files = new Map<string, Buffer>();
+  const text = (from: number, length: number) => tar.toString('utf8', from, from + length).replace(/\0.*$/s, '');
+  for (let offset = 0; offset + 512 <= tar.length && tar[offset] !== 0; ) {
+    const size = parseInt(text(offset + 124, 12).trim(), 8) || 0;
+    const prefix = text(offset + 345, 155);
+    const name = (prefix ? `${prefix}/` : '') + text(offset, 100);
+    if (text(offset + 156, 1) === '0' || text(offset + 156, 1) === '') files.set(name.replace(/^\.\//, ''), tar.subarray(offset + 512, offset + 512 + size));
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** A PNG's width and height, from its header, and whether it has an alpha channel or transparent colours. */
+function pngFacts(png: Buffer): { size: string; alpha: boolean } {
+  const colourType = png[25];
+  return { size: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, alpha: colourType === 4 || colourType === 6 || png.includes('tRNS') };
+}
+
+/**
+ * The launcher icons and splash pictures each template ships, with the project folder they land in:
+ * each must be in the project, at the template's size, and not the template's own picture.
+ */
+const TEMPLATE_PICTURES = [
+  { template: 'android-template.tar.gz', from: 'app/src/main/res/', to: 'android/app/src/main/res/' },
+  { template: 'ios-spm-template.tar.gz', from: 'App/App/Assets.xcassets/', to: 'ios/App/App/Assets.xcassets/' },
+].flatMap(({ template, from, to }) =>
+  [...templateFiles(template)]
+    .filter(([path]) => path.startsWith(from) && path.endsWith('.png'))
+    .map(([path, bytes]) => ({ path: to + path.slice(from.length), bytes })),
+);
+
 /** The device services the app's features use, and the permission each needs on Android. */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -104,6 +139,33 @@ describe('the phone shell configuration', () => {
     expect(/applicationId\s+"([^"]+)"/.exec(gradle)?.[1]).toBe(APP_ID);
     const bundleIds = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((match) => match[1]);
     expect(new Set(bundleIds)).toEqual(new Set([APP_ID]));
+  });
+});
+
+describe("the phone projects' pictures", () => {
+  it('are those of every launcher icon and splash picture of the templates', () => {
+    expect(TEMPLATE_PICTURES.filter(({ path }) => path.includes('mipmap-')).length).toBe(15);
+    expect(TEMPLATE_PICTURES.filter(({ path }) => path.endsWith('splash.png')).length).toBe(11);
+    expect(TEMPLATE_PICTURES.filter(({ path }) => path.startsWith('ios/')).map(({ path }) => path.replace(/.*\//, ''))).toEqual(
+      expect.arrayContaining(['AppIcon-512@2x.png', 'splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']),
+    );
+  });
+
+  it.each(TEMPLATE_PICTURES.map((picture) => [picture.path, picture]))('%s is the app\'s own, at the template\'s size', (path, { bytes }) => {
+    const url = new URL(path, ROOT);
+    expect(existsSync(url), `${path}: run node design/render-images.mjs icons`).toBe(true);
+    const own = readFileSync(url);
+    expect(own.equals(bytes), `${path} is still the template's: run node design/render-images.mjs icons`).toBe(false);
+    expect(pngFacts(own).size).toBe(pngFacts(bytes).size);
+  });
+
+  it("gives the iOS app icon no alpha channel, and Android's adaptive icon the icon's background colour", () => {
+    expect(pngFacts(readFileSync(new URL('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', ROOT))).alpha).toBe(false);
+    const colour = /<rect id="background"[^>]*\sfill="(#[0-9a-fA-F]{6})"/.exec(read('design/app-icon.svg'))?.[1];
+    expect(colour).toBeDefined();
+    expect(read('android/app/src/main/res/values/ic_launcher_background.xml')).toContain(`<color name="ic_launcher_background">${colour?.toUpperCase()}</color>`);
+    // The template's own vector icon, which the adaptive icon does not use, is gone.
+    expect(existsSync(new URL('android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml', ROOT))).toBe(false);
   });
 });
 

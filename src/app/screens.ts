@@ -143,7 +143,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     },
     ChatsPage: async () => {
       const [m, { chats, cache }] = await Promise.all([import('../pages/chats/chats.view'), chat()]);
-      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache, global: global(), texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.ChatsPage({ session, chats, cache, global: global(), texts, nav, online: () => navigator.onLine }) };
     },
     ChattingPage: async () => {
       const [m, { chats, cache }] = await Promise.all([import('../pages/chatting/chatting.view'), chat()]);
@@ -188,7 +188,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     },
     TermsPage: async () => {
       const m = await import('../pages/terms/terms.view');
-      return { tag: m.tag, create: () => new m.TermsPage({ store }) };
+      return { tag: m.tag, create: () => new m.TermsPage({ store, client: client() }) };
     },
   };
 }

@@ -161,7 +161,7 @@ describe('text tables', () => {
   });
 
   it('give every counted text exactly the forms that the plural rules of its language tell apart', () => {
-    expect(COUNTED).toEqual(['reviews_count', 'seats']);
+    expect(COUNTED).toEqual(['reviews_count', 'seats', 'signin_locked']);
     for (const [lang, t] of [['en', en], ...translated] as const) {
       const categories = [...new Intl.PluralRules(lang).resolvedOptions().pluralCategories].sort();
       for (const count of COUNTED) {

@@ -201,6 +201,12 @@ export interface Push {
   /** This device's ids; `userId` is absent while the service has given it no player id. */
   getIds(): Promise<{ userId?: string }>;
   post(payload: PushPayload): Promise<void>;
+  /**
+   * The driver signed out: the notifications meant for them stop reaching this device's handlers
+   * and its screen, and what the service holds for them in memory goes, until a driver signs in
+   * and the device's ids are asked again.
+   */
+  signOut(): Promise<void>;
 }
 
 /** The app's passage between the foreground and the background of the device. */

@@ -14,4 +14,6 @@ export class UnconfiguredPush implements Push {
   async post(): Promise<void> {
     throw new Error('No push service is configured');
   }
+
+  async signOut(): Promise<void> {}
 }

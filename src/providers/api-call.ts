@@ -1,6 +1,7 @@
 /**
- * What a failed backend operation delivers: the status (0 without an answer), the parsed body, and
- * whether the device was offline, so that a screen can say so rather than report a failure.
+ * What a failed backend operation delivers: the status (0 without an answer), the parsed body,
+ * whether the device was offline, so that a screen can say so rather than report a failure, and the
+ * answer's `Retry-After` (seconds or a date), which says when a refused try may be made again.
  */
 export class BackendError extends Error {
   constructor(
@@ -8,6 +9,7 @@ export class BackendError extends Error {
     readonly body: unknown,
     message: string,
     readonly offline = false,
+    readonly retryAfter?: string | null,
   ) {
     super(message);
     this.name = 'BackendError';

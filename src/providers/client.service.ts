@@ -305,7 +305,7 @@ export class ClientService {
       const body = parseJson(text);
       if (!response.ok) {
         if (response.status === 401 && signedIn) this.sessionRefused();
-        throw new BackendError(response.status, body, `Request failed with status ${response.status}`);
+        throw new BackendError(response.status, body, `Request failed with status ${response.status}`, false, response.headers.get('Retry-After'));
       }
       if (body === undefined) throw new BackendError(response.status, text, 'The answer is not JSON');
       try {

@@ -2,7 +2,7 @@ import { Constants } from '../models/constants.models';
 import type { Profile } from '../models/profile.models';
 import { readJson, writeJson } from './stored-json';
 import type { User } from '../models/user.models';
-import type { CloudAccount, LocalStore, StructuredStoreEraser } from '../platform/ports';
+import type { CloudAccount, LocalStore, Push, StructuredStoreEraser } from '../platform/ports';
 
 type StoredRecord = Record<string, unknown>;
 
@@ -49,6 +49,7 @@ export class Session {
     private readonly store: LocalStore,
     private readonly structured: StructuredStoreEraser,
     private readonly cloud: CloudAccount,
+    private readonly push: Pick<Push, 'signOut'>,
   ) {}
 
   /** The bearer token of the signed-in driver; empty when none is stored. */
@@ -82,12 +83,17 @@ export class Session {
   }
 
   /**
-   * Forgets the signed-in driver: the local-store keys at once, then the cached chats and the
-   * sign-in to the cloud project. Completes once all are gone; a store that cannot be cleared or a
-   * cloud project that cannot be reached does not keep the driver signed in.
+   * Forgets the signed-in driver: the local-store keys at once, then the cached chats, the sign-in
+   * to the cloud project and the push service's hold on the driver's notifications. Completes once
+   * all are gone; a store that cannot be cleared or a service that cannot be reached does not keep
+   * the driver signed in.
    */
   async signOut(): Promise<void> {
     Session.DRIVER_KEYS.forEach((key) => this.store.remove(key));
-    await Promise.all([this.structured.removeKeys(Session.isDriverEntry).catch(() => undefined), this.cloud.signOut().catch(() => undefined)]);
+    await Promise.all([
+      this.structured.removeKeys(Session.isDriverEntry).catch(() => undefined),
+      this.cloud.signOut().catch(() => undefined),
+      this.push.signOut().catch(() => undefined),
+    ]);
   }
 }

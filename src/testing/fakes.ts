@@ -232,6 +232,7 @@ export class FakePush implements Push {
   /** The handlers of every set-up call, in order. */
   readonly registered: PushHandlers[] = [];
   readonly posted: PushPayload[] = [];
+  signOuts = 0;
   constructor(private readonly playerId?: string) {}
 
   /** The handlers of the first set-up call. */
@@ -249,6 +250,10 @@ export class FakePush implements Push {
 
   async post(payload: PushPayload): Promise<void> {
     this.posted.push(payload);
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
   }
 
   /** A notification arrives while the app runs. */
@@ -306,7 +311,7 @@ export interface HeldRequest {
   headers: Record<string, string>;
   body: unknown;
   aborted: boolean;
-  reply(status: number, json: unknown): void;
+  reply(status: number, json: unknown, headers?: Record<string, string>): void;
   /** Fails as a network failure would. */
   fail(): void;
 }
@@ -328,7 +333,8 @@ export class FakeBackend {
         headers: { ...(init.headers as Record<string, string>) },
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
         aborted: false,
-        reply: (status, json) => resolve({ ok: status >= 200 && status < 300, status, text: async () => JSON.stringify(json) } as Response),
+        reply: (status, json, headers = {}) =>
+          resolve({ ok: status >= 200 && status < 300, status, headers: new Headers(headers), text: async () => JSON.stringify(json) } as Response),
         fail: () => reject(new TypeError('Failed to fetch')),
       };
       init.signal?.addEventListener('abort', () => {
@@ -361,9 +367,9 @@ export class FakeBackend {
   }
 
   /** Answers the pending request with this verb and path, and lets the answer be handled. */
-  async answer(method: string, path: string | RegExp, json: unknown, status = 200): Promise<HeldRequest> {
+  async answer(method: string, path: string | RegExp, json: unknown, status = 200, headers?: Record<string, string>): Promise<HeldRequest> {
     const request = this.take(method, path);
-    request.reply(status, json);
+    request.reply(status, json, headers);
     await flush();
     return request;
   }
@@ -389,10 +395,10 @@ export function makeWorld(options: { store?: Record<string, string>; texts?: Rec
   const global = new Global(overlays, texts);
   const structured = new MemoryStructuredStore();
   const cloud = new FakeCloudAccount();
-  const session = new Session(store, structured, cloud);
+  const pushes = new FakePush();
+  const session = new Session(store, structured, cloud, pushes);
   // The ride lists' news comes from the app's foreground and from pushes about rides.
   const lifecycle = new FakeAppLifecycle();
-  const pushes = new FakePush();
   const news = new RideNews(lifecycle, (handlers) => pushes.init('app', 'sender', handlers));
   return { store, backend, overlays, texts, nav, client, global, session, structured, connection, cloud, lifecycle, pushes, news };
 }

@@ -60,10 +60,15 @@ describe('BankTransfer creation', () => {
     expect([page.balance, page.balanceState]).toEqual([balance, 'answered']);
   });
 
-  it('keeps the balance 0 after a failed balance request, so no transfer can be confirmed, and asks again on retry', async () => {
-    const { page, backend, overlays } = setUp({ qz_bank_detail: json(STORED_BANK) });
+  it.each([
+    ['online', true, 'failed'],
+    ['offline', false, 'offline'],
+  ] as const)('keeps the balance 0 after a failed balance request (%s), so no transfer can be confirmed, and asks again on retry', async (_case, online, failure) => {
+    const { page, backend, overlays, connection } = setUp({ qz_bank_detail: json(STORED_BANK) });
+    connection.online = online;
     await backend.failRequest('GET', 'api/wallet/check-balance/');
-    expect([page.balance, page.balanceState]).toEqual([0, 'failed']);
+    connection.online = true;
+    expect([page.balance, page.balanceState]).toEqual([0, failure]);
     page.setAmount('10');
     page.confirm();
     await backend.answer('POST', 'api/bank-detail/', STORED_BANK);
@@ -71,6 +76,24 @@ describe('BankTransfer creation', () => {
     page.refreshBalance();
     await backend.answer('GET', 'api/wallet/check-balance/', { balance: 30 });
     expect(page.balanceState).toBe('answered');
+  });
+});
+
+describe('BankTransfer bank detail', () => {
+  it.each([
+    ['online', true, 'failed'],
+    ['offline', false, 'offline'],
+  ] as const)('says why a bank account not stored failed to load (%s), keeps the form open and asks again on retry', async (_case, online, failure) => {
+    const { page, backend, connection } = setUp();
+    connection.online = online;
+    await backend.failRequest('GET', 'api/bank-detail/');
+    connection.online = true;
+    expect([page.bankDetailFailure, page.bankDetail.bank_name]).toEqual([failure, '']);
+    page.setBank('bank_name', 'Typed');
+    page.refreshBankDetail();
+    expect(page.bankDetailFailure).toBeUndefined();
+    await backend.answer('GET', 'api/bank-detail/', STORED_BANK);
+    expect([page.bankDetailFailure, page.bankDetail.bank_name]).toEqual([undefined, 'Emirates NBD']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Global, Loading } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, Overlays, Texts } from '../../platform/ports';
 import { Page } from '../page';
+import { failureOf, type LoadFailure } from '../shared/load-failure';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 
@@ -40,7 +41,12 @@ export class BankTransfer extends Page {
   /** The available balance, from the backend. */
   balance = 0;
   /** Where the balance request stands; with no answer the balance 0 is not shown as if it were one. */
-  balanceState: 'loading' | 'answered' | 'failed' = 'loading';
+  balanceState: 'loading' | 'answered' | LoadFailure = 'loading';
+  /**
+   * Why the bank detail failed to load, when the device has none stored; the form stays open for a
+   * detail typed anew.
+   */
+  bankDetailFailure?: LoadFailure;
   /** The amount field, sent as typed. */
   amount = '0';
   bankDetail: Required<BankDetail> = { bank_name: '', account_number: '', ifsc: '' };
@@ -92,8 +98,8 @@ export class BankTransfer extends Page {
         this.balanceState = 'answered';
         this.changed();
       },
-      () => {
-        this.balanceState = 'failed';
+      (error) => {
+        this.balanceState = failureOf(error);
         this.changed();
       },
     );
@@ -101,13 +107,18 @@ export class BankTransfer extends Page {
 
   refreshBankDetail(): void {
     const { client, session } = this.deps;
+    this.bankDetailFailure = undefined;
+    this.changed();
     this.requests.track(
       client.bankDetail(session.token()),
       (answer) => {
-        if (!this.keep(answer)) return;
+        this.keep(answer);
         this.changed();
       },
-      () => undefined,
+      (error) => {
+        this.bankDetailFailure = failureOf(error);
+        this.changed();
+      },
     );
   }
 

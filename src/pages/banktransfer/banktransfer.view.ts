@@ -1,10 +1,10 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { formField } from '../shared/form-field';
 import { pushedHeader } from '../shared/header';
-import { loadFailed, loadingState } from '../shared/load-states';
+import { loadFailure, loadingState } from '../shared/load-states';
 import { PageView } from '../view';
 import { BankTransfer } from './banktransfer.page';
 import '../addmoney/addmoney.css';
@@ -27,12 +27,13 @@ export class BankTransferView extends PageView<BankTransfer> {
           <p class="banktransfer-label">${this.t('avsilble_wallet_blance')}</p>
           ${page.balanceState === 'answered'
             ? html`<p class="banktransfer-balance" dir="ltr">${page.currency} ${page.balance}</p>`
-            : page.balanceState === 'failed'
-              ? loadFailed(this.t('load_failed'), this.t('try_again'), () => page.refreshBalance())
-              : loadingState(this.t('Loading'))}
+            : page.balanceState === 'loading'
+              ? loadingState(this.t('Loading'))
+              : loadFailure(page.balanceState, (key) => this.t(key), () => page.refreshBalance())}
         </section>
         <form class="banktransfer-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
           <h2 class="banktransfer-section">${this.t('enter_bank_info')}</h2>
+          ${page.bankDetailFailure ? loadFailure(page.bankDetailFailure, (key) => this.t(key), () => page.refreshBankDetail()) : nothing}
           ${formField({ name: 'bankName', label: this.t('bank_name'), value: bank.bank_name, autocomplete: 'organization', onInput: (v) => page.setBank('bank_name', v) })}
           ${formField({
             name: 'accountNumber',

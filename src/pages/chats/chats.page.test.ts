@@ -35,7 +35,15 @@ function setUp(cachedRows?: Chat[]) {
   const structured = new MemoryStructuredStore();
   if (cachedRows) structured.values.set(`ruvex_chats_${ME.id}`, cachedRows);
   const cache = new ChatCache(structured);
-  const page = new ChatsPage({ session: world.session, chats: new ChatService(db, structured), cache, global: world.global, texts: world.texts, nav: world.nav });
+  const page = new ChatsPage({
+    session: world.session,
+    chats: new ChatService(db, structured),
+    cache,
+    global: world.global,
+    texts: world.texts,
+    nav: world.nav,
+    online: () => world.connection.online,
+  });
   return { ...world, db, structured, cache, page };
 }
 
@@ -127,12 +135,38 @@ describe('ChatsPage', () => {
     await flush();
     expect(world.page.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(INBOX_ANSWER_MS);
-    expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, true, false]);
+    expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, 'failed', false]);
 
     world.db.get = async () => null;
     world.page.retry();
     await flush();
-    expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, false, true]);
+    expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, undefined, true]);
+  });
+
+  it('offline says so at once, without waiting for the database, and lists the inbox once it answers', async () => {
+    const world = setUp();
+    let answer: (value: unknown) => void = () => undefined;
+    world.db.get = () => new Promise((resolve) => (answer = resolve));
+    world.connection.online = false;
+    world.page.created();
+    await flush();
+    expect([world.page.isLoading, world.page.showFailure]).toEqual([false, 'offline']);
+    expect(world.overlays.toasts.map((toast) => [toast.message, toast.dismissed])).toEqual([['Loading', true]]);
+
+    world.connection.online = true;
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'back online'));
+    answer({ 3: {} });
+    await flush();
+    expect([world.page.showFailure, ids(world.page.chats)]).toEqual([undefined, [3]]);
+  });
+
+  it('offline with cached rows shows them and no failure', async () => {
+    const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
+    world.db.get = () => new Promise(() => undefined);
+    world.connection.online = false;
+    world.page.created();
+    await flush();
+    expect([world.page.showFailure, ids(world.page.chats)]).toEqual([undefined, [3]]);
   });
 
   it('opens the conversation of a row', async () => {
@@ -147,7 +181,7 @@ describe('ChatsPage', () => {
     expect(await world.cache.chats(99)).toEqual([]);
     world.structured.values.set('ruvex_msgs_5-3', [entry(3, 'hi')]);
     world.structured.values.set(`ruvex_outbox_${ME.id}`, [entry(3, 'unsent', { mine: true })]);
-    await new Session(world.store, world.structured, { signOut: async () => undefined }).signOut();
+    await new Session(world.store, world.structured, { signOut: async () => undefined }, world.pushes).signOut();
     await flush();
     expect([...world.structured.values.keys()]).toEqual([`ruvex_outbox_${ME.id}`]);
   });

@@ -7,6 +7,7 @@ import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
 import type { Navigation, Texts, Unsubscribe } from '../../platform/ports';
 import { Page } from '../page';
+import { failureOf, type LoadFailure } from '../shared/load-failure';
 
 /** How long the inbox waits for the database before it says it could not load. */
 export const INBOX_ANSWER_MS = 15000;
@@ -19,6 +20,8 @@ export interface ChatsPageDeps {
   global: Global;
   texts: Texts;
   nav: Navigation;
+  /** True while the device has a connection. */
+  online(): boolean;
 }
 
 /**
@@ -33,8 +36,8 @@ export class ChatsPage extends Page {
   userMe?: User;
   /** True once the database has answered for the inbox. */
   answered = false;
-  /** True while the database has not answered in time or refused. */
-  failed = false;
+  /** Why the database has not answered: not in time, refused, or the device is offline. */
+  failure?: LoadFailure;
 
   private visits: Record<string, number | undefined> = {};
   private stop?: Unsubscribe;
@@ -46,12 +49,12 @@ export class ChatsPage extends Page {
 
   /** True while nothing can be shown yet: no cached row and no answer. */
   get isLoading(): boolean {
-    return this.chats.length === 0 && !this.answered && !this.failed;
+    return this.chats.length === 0 && !this.answered && !this.failure;
   }
 
-  /** True when the loading failed and no row is shown. */
-  get showFailure(): boolean {
-    return this.chats.length === 0 && this.failed && !this.answered;
+  /** Why the loading failed, when no row is shown; undefined otherwise. */
+  get showFailure(): LoadFailure | undefined {
+    return this.chats.length === 0 && !this.answered ? this.failure : undefined;
   }
 
   /** The empty-state text shows after a really empty answer, or when a search matches nothing. */
@@ -128,7 +131,7 @@ export class ChatsPage extends Page {
   /** Asks the database again after it did not answer. */
   retry(): void {
     if (!this.userMe || this.answered) return;
-    this.failed = false;
+    this.failure = undefined;
     this.changed();
     this.askForAnswer(this.userMe);
   }
@@ -144,7 +147,10 @@ export class ChatsPage extends Page {
     this.askForAnswer(me);
   }
 
-  /** The database's answer for the inbox tells an empty inbox from one still loading. */
+  /**
+   * The database's answer for the inbox tells an empty inbox from one still loading. Offline it
+   * comes once the device connects: until then the driver is told why nothing shows.
+   */
   private askForAnswer(me: User): void {
     clearTimeout(this.answerTimer);
     this.answerTimer = setTimeout(() => this.fail(), INBOX_ANSWER_MS);
@@ -152,19 +158,22 @@ export class ChatsPage extends Page {
       () => this.answer(),
       () => this.fail(),
     );
+    if (!this.deps.online()) this.fail();
   }
 
   private answer(): void {
     clearTimeout(this.answerTimer);
     this.answered = true;
-    this.failed = false;
+    this.failure = undefined;
     this.changed();
   }
 
   private fail(): void {
     clearTimeout(this.answerTimer);
     if (this.answered) return;
-    this.failed = true;
+    this.failure = failureOf({ offline: !this.deps.online() });
+    // The failure tells what "Loading" promised; the two never show together.
+    this.deps.global.dismissToast();
     this.changed();
   }
 

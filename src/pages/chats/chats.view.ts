@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import type { Chat } from '../../models/chat.models';
-import { loadFailed, loadingState } from '../shared/load-states';
+import { loadFailure, loadingState } from '../shared/load-states';
 import { virtualList } from '../shared/virtual-list';
 import { emptyState, messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
@@ -66,7 +66,8 @@ export class ChatsView extends PageView<ChatsPage> {
   private state() {
     const page = this.page;
     if (page.isLoading) return loadingState(this.t('Loading'));
-    if (page.showFailure) return loadFailed(this.t('load_failed'), this.t('try_again'), () => page.retry());
+    const failure = page.showFailure;
+    if (failure) return loadFailure(failure, (key) => this.t(key), () => page.retry());
     if (page.showEmpty) return emptyState('assets/imgs/empty_chats.png', this.t('empty_chats'));
     return nothing;
   }

@@ -35,17 +35,23 @@ describe('HelpPage', () => {
     expect([page.isExpanded(page.faqs[0]), page.isExpanded(page.faqs[1])]).toEqual([false, true]);
   });
 
-  it('keeps the cached list on a failure; without one it offers to ask again', async () => {
+  it.each([
+    ['online', true, 'failed'],
+    ['offline', false, 'offline'],
+  ] as const)('keeps the cached list on a failure; without one it offers to ask again, saying why (%s)', async (_case, online, failure) => {
     const cached = setUp({ qz_faqs: JSON.stringify([faq(1)]) });
     await cached.backend.failRequest('GET', 'api/faq-help');
     expect(cached.page.faqs).toEqual([faq(1)]);
 
-    const { page, backend, overlays } = setUp();
+    const { page, backend, overlays, connection } = setUp();
+    connection.online = online;
     await backend.failRequest('GET', 'api/faq-help');
-    expect([page.failed, page.hasList, overlays.openLoadings]).toEqual([true, false, []]);
+    expect([page.failure, page.hasList, overlays.openLoadings]).toEqual([failure, false, []]);
+    connection.online = true;
     page.loadFaqs();
+    expect(page.failure).toBeUndefined();
     await backend.answer('GET', 'api/faq-help', []);
-    expect([page.failed, page.hasList]).toEqual([false, true]);
+    expect([page.failure, page.hasList]).toEqual([undefined, true]);
   });
 
   it('an answer after the screen was left still replaces the cache', async () => {

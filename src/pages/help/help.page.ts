@@ -5,6 +5,7 @@ import type { ClientService } from '../../providers/client.service';
 import type { Global, Loading } from '../../providers/global';
 import type { LocalStore } from '../../platform/ports';
 import { Page } from '../page';
+import { failureOf, type LoadFailure } from '../shared/load-failure';
 
 /** The services the help screen uses. */
 export interface HelpPageDeps {
@@ -26,8 +27,8 @@ export class HelpPage extends Page {
   hasList = false;
   /** True while the fetch runs. */
   isLoading = false;
-  /** True when the latest fetch failed. */
-  failed = false;
+  /** Why the latest fetch failed; undefined while it runs or when it did not. */
+  failure?: LoadFailure;
 
   private loading?: Loading;
 
@@ -55,7 +56,7 @@ export class HelpPage extends Page {
   loadFaqs(): void {
     const { client, store } = this.deps;
     this.isLoading = true;
-    this.failed = false;
+    this.failure = undefined;
     this.changed();
     client.faqs().subscribe(
       (answer) => {
@@ -63,9 +64,9 @@ export class HelpPage extends Page {
         this.faqs = list;
         this.hasList = true;
         writeJson(store, Constants.KEY_FAQS, list);
-        this.settle(false);
+        this.settle();
       },
-      () => this.settle(true),
+      (error) => this.settle(failureOf(error)),
     );
   }
 
@@ -79,9 +80,9 @@ export class HelpPage extends Page {
     return this.curFaqId !== undefined && faq.id === this.curFaqId;
   }
 
-  private settle(failed: boolean): void {
+  private settle(failure?: LoadFailure): void {
     this.isLoading = false;
-    this.failed = failed;
+    this.failure = failure;
     this.closeLoading();
     this.changed();
   }

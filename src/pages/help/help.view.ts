@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Faq } from '../../models/faq.models';
 import { pushedHeader } from '../shared/header';
-import { loadFailed } from '../shared/load-states';
+import { loadFailure } from '../shared/load-states';
 import { PageView } from '../view';
 import { HelpPage } from './help.page';
 import './help.css';
@@ -31,7 +31,7 @@ export class HelpView extends PageView<HelpPage> {
           (faq, index) => `${faq.id}#${index}`,
           (faq, index) => this.card(faq, index),
         )}
-        ${page.failed && !page.hasList ? loadFailed(this.t('load_failed'), this.t('try_again'), () => page.loadFaqs()) : nothing}
+        ${page.failure && !page.hasList ? loadFailure(page.failure, (key) => this.t(key), () => page.loadFaqs()) : nothing}
       </ion-content>
     `;
   }

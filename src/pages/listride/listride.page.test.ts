@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import { flush, makeWorld } from '../../testing/fakes';
 import { rawRide, ridePage } from '../../testing/rides';
-import { ANSWER_SETTLE_MS, ListridePage } from './listride.page';
+import { ANSWER_SETTLE_MS } from '../shared/one-at-a-time';
+import { ListridePage } from './listride.page';
 
 const TEXTS = {
   loading_requests: 'Loading requests',

@@ -10,7 +10,7 @@ import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation, OverlayHandle, Overlays, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import { Page } from '../page';
 import type { IndicatorDone } from '../shared/open-indicator';
-import { OneAtATime } from '../shared/one-at-a-time';
+import { ANSWER_SETTLE_MS, OneAtATime } from '../shared/one-at-a-time';
 import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 import { Returns } from '../shared/returns';
@@ -32,12 +32,6 @@ export interface ListridePageDeps {
 
 /** One answer at a time, whichever card it is for. */
 const ANSWERING = 'answer';
-
-/**
- * How long after a card has left the list the answer buttons still ignore taps: the second tap
- * of a double tap would land on the card that moved up under the finger.
- */
-export const ANSWER_SETTLE_MS = 500;
 
 /**
  * The Ride requests tab: the passengers' pending requests, page by page, each of which the driver

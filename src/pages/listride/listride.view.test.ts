@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../testing/fakes';
 import { find, mountView, settle, textOf, unmountViews } from '../../testing/mount';
 import { rawRide, ridePage } from '../../testing/rides';
-import { ANSWER_SETTLE_MS } from './listride.page';
+import { ANSWER_SETTLE_MS } from '../shared/one-at-a-time';
 import { ListridePage, tag } from './listride.view';
 
 const TEXTS = {

@@ -8,6 +8,9 @@ const TEXTS = {
   loading: 'Loading in',
   wrong_credentials: 'The e-mail address or password is wrong',
   signin_failed: 'Could not sign in. Check your connection and try again.',
+  signin_locked_one: 'Too many tries. Try again in {count} minute.',
+  signin_locked_other: 'Too many tries. Try again in {count} minutes.',
+  signin_locked_later: 'Too many tries. Try again later.',
 };
 
 function setUp() {
@@ -74,7 +77,6 @@ describe('LoginPage', () => {
     ['a refusal (401)', 401, 'The e-mail address or password is wrong'],
     ['a refused form (422)', 422, 'The e-mail address or password is wrong'],
     ['a server failure', 500, 'Could not sign in. Check your connection and try again.'],
-    ['too many tries', 429, 'Could not sign in. Check your connection and try again.'],
     ['no answer', 0, 'Could not sign in. Check your connection and try again.'],
   ])('after %s shows its alert, keeps the fields and stores nothing', async (_cause, status, text) => {
     const { page, backend, overlays, store } = setUp();
@@ -86,6 +88,25 @@ describe('LoginPage', () => {
     expect(overlays.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([['error', text, ['dismiss']]]);
     expect(overlays.openLoadings).toEqual([]);
     expect([page.signInRequest.email, page.signInRequest.password]).toEqual(['driver@tremik.test', 'wrong']);
+    expect(store.log).toEqual([]);
+  });
+
+  it.each([
+    ['a lock of 15 minutes', { 'Retry-After': '900' }, 'Too many tries. Try again in 15 minutes.'],
+    ['a wait of part of a minute', { 'Retry-After': '42' }, 'Too many tries. Try again in 1 minute.'],
+    ['a wait of just over a minute', { 'Retry-After': '61' }, 'Too many tries. Try again in 2 minutes.'],
+    ['a date 10 minutes ahead', { 'Retry-After': new Date(Date.now() + 570_000).toUTCString() }, 'Too many tries. Try again in 10 minutes.'],
+    ['a date gone by', { 'Retry-After': new Date(Date.now() - 60_000).toUTCString() }, 'Too many tries. Try again later.'],
+    ['no Retry-After', {}, 'Too many tries. Try again later.'],
+    ['a Retry-After that is neither', { 'Retry-After': 'soon' }, 'Too many tries. Try again later.'],
+  ])('after too many tries with %s says when to try again, and stores nothing', async (_case, headers, text) => {
+    const { page, backend, overlays, store } = setUp();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'wrong';
+    page.requestSignIn();
+    await backend.answer('POST', 'api/login', { message: 'Too many failed sign-ins for this account.' }, 429, headers);
+    expect(overlays.alerts.map((a) => a.subHeader)).toEqual([text]);
+    expect(overlays.openLoadings).toEqual([]);
     expect(store.log).toEqual([]);
   });
 });

@@ -14,12 +14,17 @@ export function isValidEmail(email: string): boolean {
 /**
  * What a failed sign-in tells the driver. A refusal of the backend means the address and password
  * do not make an account, and it reads the same for an unknown address as for a wrong password, so
- * the answer never tells who has an account; no answer, a server failure or too many tries is not
- * the driver's typing, and says so.
+ * the answer never tells who has an account. Too many tries (of the account, or from this device)
+ * say so, and in how many minutes the next may be made when the answer's `Retry-After` (seconds or
+ * a date) tells. No answer or a server failure is not the driver's typing, and says so.
  */
-function signInFailure(error: BackendError): string {
-  const refused = error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
-  return refused ? 'wrong_credentials' : 'signin_failed';
+function signInFailure(error: BackendError, texts: Texts): string {
+  if (error.status === 429) {
+    const wait = Number(error.retryAfter) || (Date.parse(error.retryAfter ?? '') - Date.now()) / 1000;
+    return wait > 0 ? texts.plural('signin_locked', Math.ceil(wait / 60)) : texts.instant('signin_locked_later');
+  }
+  const refused = error.status >= 400 && error.status < 500 && error.status !== 408;
+  return texts.instant(refused ? 'wrong_credentials' : 'signin_failed');
 }
 
 /** `mobile_verified` counts when it is 1 in any form the backend may send. */
@@ -66,7 +71,7 @@ export class LoginPage extends Page {
       },
       (error) => {
         global.dismissLoading();
-        global.presentErrorAlert(texts.instant(signInFailure(error)));
+        global.presentErrorAlert(signInFailure(error, texts));
       },
     );
   }

@@ -170,7 +170,7 @@ describe('MorePage sign-out', () => {
 
   it('"Yes" removes the session and what the driver left on the device, then opens sign-in as root', async () => {
     const left = { qz_notifications: '[]', qz_key_card_info: '{"last4":"4242"}', qz_bank_detail: '{"bank_name":"B"}', noti_ids_processed: '["n1"]' };
-    const { page, overlays, store, nav, backend, structured, cloud } = setUp({ ...SIGNED_IN, ...left });
+    const { page, overlays, store, nav, backend, structured, cloud, pushes } = setUp({ ...SIGNED_IN, ...left });
     await structured.set('ruvex_chats', [{ id: 1 }]);
     await structured.set('ruvex_msgs_9-1', [{ id: 2 }]);
     await structured.set('other', 1);
@@ -184,7 +184,7 @@ describe('MorePage sign-out', () => {
     );
     expect([...store.values.keys()]).toEqual(['qz_setting', 'qz_asked_refferal', 'locale', 'rated12', 'qz_faqs', 'noti_ids_processed']);
     expect([...structured.values.keys()]).toEqual(['other']);
-    expect(cloud.signOuts).toBe(1);
+    expect([cloud.signOuts, pushes.signOuts]).toEqual([1, 1]);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
   });
 

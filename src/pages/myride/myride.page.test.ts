@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
+import { ANSWER_SETTLE_MS } from '../shared/one-at-a-time';
 import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
@@ -277,6 +278,38 @@ describe('MyridePage moving a ride on', () => {
     page.updateJobStatus(page.toShow[0]);
     expect(backend.pending()).toEqual([]);
     expect(overlays.loadings).toEqual([]);
+  });
+
+  it('moves one ride at a time, whichever card is tapped, and ignores taps for a moment after a ride left the list', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const [dropping, below, other] = [ride('ongoing'), ride('ongoing'), ride('accepted')];
+    await answerPage(world, 1, dropping, below, other);
+    const puts = () => backend.pending('PUT').map((r) => r.path);
+    page.updateJobStatus(page.toShow[0]);
+    page.updateJobStatus(page.toShow[2]);
+    expect(puts()).toEqual([RIDE(dropping.id)]);
+    await backend.answer('PUT', RIDE(dropping.id), ride('complete', { id: dropping.id }));
+    // The card below has moved up under the finger.
+    expect(page.toShow[0].id).toBe(below.id);
+    page.updateJobStatus(page.toShow[0]);
+    vi.advanceTimersByTime(ANSWER_SETTLE_MS - 1);
+    page.updateJobStatus(page.toShow[0]);
+    expect(puts()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    page.updateJobStatus(page.toShow[0]);
+    expect(puts()).toEqual([RIDE(below.id)]);
+  });
+
+  it('takes the next tap at once after a change that keeps the ride in the list', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const [first, second] = [ride('accepted'), ride('accepted')];
+    await answerPage(world, 1, first, second);
+    page.updateJobStatus(page.toShow[0]);
+    await backend.answer('PUT', RIDE(first.id), ride('onway', { id: first.id }));
+    page.updateJobStatus(page.toShow[1]);
+    expect(backend.pending('PUT').map((r) => r.path)).toEqual([RIDE(second.id)]);
   });
 
   it('acts on the ride shown when a card is tapped within the 100 ms of a segment switch', async () => {

@@ -12,7 +12,7 @@ import { rideDestination, type RideDestination } from '../../models/ride-destina
 import type { Device, DirectionsApp, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
-import { OneAtATime } from '../shared/one-at-a-time';
+import { ANSWER_SETTLE_MS, OneAtATime } from '../shared/one-at-a-time';
 import { Paging, type ListState } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
 import { Returns } from '../shared/returns';
@@ -33,6 +33,9 @@ export interface MyridePageDeps {
   /** Tells when the rides may have changed elsewhere. */
   news: Pick<RideNews, 'listen'>;
 }
+
+/** One status change at a time, whichever card it is for. */
+const MOVING = 'status';
 
 /** Delay before the list on screen follows the chosen segment. */
 const SEGMENT_SWITCH_MS = 100;
@@ -203,31 +206,32 @@ export class MyridePage extends Page {
   }
 
   /**
-   * Moves the ride of the card tapped on to its next state. A second tap while the change is on its
-   * way does nothing, so one tap moves one state; a failure leaves the ride as it was.
+   * Moves the ride of the card tapped on to its next state. One change at a time, whichever card it
+   * is for, and for a moment after a ride that ended left the list: a second tap then does nothing,
+   * so one tap moves one ride one state, whichever card has come under the finger; a failure leaves
+   * the ride as it was.
    */
   updateJobStatus(tapped: Appointment): void {
     const next = NEXT_STATUS[tapped.status];
     if (!next) return;
     const { client, global, texts, session } = this.deps;
-    this.once.run(`status ${tapped.id}`, (done) => {
+    this.once.run(MOVING, (done) => {
       const loading = global.presentLoading(texts.instant('updating'));
       this.requests.track(
         client.appointmentUpdate(session.token(), tapped.id, next),
         (updated) => {
           // Found again by id: a reload may have replaced the list while the answer was on its way.
           const at = this.upcoming.findIndex((ap) => ap.id === tapped.id);
-          if (at >= 0) {
-            if (FINAL_STATUSES.includes(updated.status)) {
-              this.upcoming.splice(at, 1);
-              this.complete.unshift(updated);
-              this.onSegmentChange();
-            } else {
-              this.upcoming[at] = updated;
-            }
+          const leaves = at >= 0 && FINAL_STATUSES.includes(updated.status);
+          if (leaves) {
+            this.upcoming.splice(at, 1);
+            this.complete.unshift(updated);
+            this.onSegmentChange();
+          } else if (at >= 0) {
+            this.upcoming[at] = updated;
           }
           loading.dismiss();
-          done();
+          done(leaves ? ANSWER_SETTLE_MS : 0);
           this.changed();
         },
         () => {

@@ -7,6 +7,13 @@
  * hold: it still counts as running that much longer, so the second tap of a double tap meets the
  * guard instead of the next card's control.
  */
+/**
+ * How long after a card has left its list the controls of the list's cards still ignore taps: the
+ * second tap of a double tap would land on the card that moved up under the finger. A screen whose
+ * cards leave on a tap guards all of them under one name and settles with this hold.
+ */
+export const ANSWER_SETTLE_MS = 500;
+
 export class OneAtATime {
   private readonly running = new Set<string>();
   private readonly holds = new Set<ReturnType<typeof setTimeout>>();

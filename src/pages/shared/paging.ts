@@ -1,5 +1,6 @@
 import type { ApiCall, Subscription } from '../../providers/api-call';
 import type { ListPage } from '../../providers/client.service';
+import type { LoadFailure } from './load-failure';
 import { OpenIndicator, type IndicatorDone } from './open-indicator';
 import { RequestsInFlight } from './requests-in-flight';
 
@@ -85,6 +86,12 @@ export class Paging<T extends { id: number }> {
     private readonly options: PagingOptions = {},
   ) {}
 
+  /** Why the latest page load failed, until the next one starts; undefined when it did not. */
+  get failure(): LoadFailure | undefined {
+    if (!this.failed) return undefined;
+    return this.offline ? 'offline' : 'failed';
+  }
+
   /** The page loads in flight. */
   get subscriptions(): readonly Subscription[] {
     return this.loads.list;
@@ -107,7 +114,7 @@ export class Paging<T extends { id: number }> {
   state(shown: number): ListState {
     if (shown > 0) return 'list';
     if (this.pageLoads.size > 0) return 'loading';
-    if (this.failed) return this.offline ? 'offline' : 'failed';
+    if (this.failure) return this.failure;
     if (!this.answered) return 'loading';
     return this.allDone ? 'empty' : 'more';
   }

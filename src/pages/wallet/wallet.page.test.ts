@@ -40,7 +40,23 @@ describe('WalletPage', () => {
     const wallet = new WalletPage(world);
     wallet.entered();
     await world.backend.failRequest('GET', 'api/user');
-    expect([wallet.currency, wallet.balance]).toEqual(['', 5]);
+    expect([wallet.currency, wallet.balance, wallet.balanceFailed]).toEqual(['', 5, undefined]);
+  });
+
+  it.each([
+    ['online', true, 'failed'],
+    ['offline', false, 'offline'],
+  ] as const)('says why a balance not known from before failed to load (%s), until it is asked again', async (_case, online, failure) => {
+    const { wallet, backend, connection } = setUp({ qz_user: json({ id: 1 }) });
+    wallet.entered();
+    connection.online = online;
+    await backend.failRequest('GET', 'api/user');
+    connection.online = true;
+    expect(wallet.balanceFailed).toBe(failure);
+    wallet.getUser();
+    expect(wallet.balanceFailed).toBeUndefined();
+    await backend.answer('GET', 'api/user', { id: 1, wallet: { balance: 8 } });
+    expect([wallet.balance, wallet.balanceFailed]).toEqual([8, undefined]);
   });
 
   it('pages the history and shows page 1 again, without duplicates, each time it becomes active', async () => {
@@ -71,14 +87,19 @@ describe('WalletPage', () => {
     expect(wallet.balance).toBe(3);
   });
 
-  it('tells a failed history apart from an empty one', async () => {
-    const { wallet, backend } = setUp({ qz_user: json({ id: 1 }) });
+  it.each([
+    ['online', true, 'failed'],
+    ['offline', false, 'offline'],
+  ] as const)('tells a failed history apart from an empty one, saying why it failed (%s)', async (_case, online, failure) => {
+    const { wallet, backend, connection } = setUp({ qz_user: json({ id: 1 }) });
     wallet.entered();
+    connection.online = online;
     await backend.failRequest('GET', 'api/wallet/transactions?page=1');
-    expect([wallet.paging.failed, wallet.paging.answered]).toEqual([true, false]);
+    connection.online = true;
+    expect([wallet.paging.failure, wallet.paging.answered]).toEqual([failure, false]);
     wallet.retryHistory();
     await backend.answer('GET', 'api/wallet/transactions?page=1', { data: [] });
-    expect([wallet.paging.failed, wallet.paging.answered, wallet.walletHistory]).toEqual([false, true, []]);
+    expect([wallet.paging.failure, wallet.paging.answered, wallet.walletHistory]).toEqual([undefined, true, []]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { ClientService } from '../../providers/client.service';
 import type { Session } from '../../providers/session';
 import type { LocalStore, Navigation } from '../../platform/ports';
 import { Page } from '../page';
+import { failureOf, type LoadFailure } from '../shared/load-failure';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Paging } from '../shared/paging';
 import { RequestsInFlight } from '../shared/requests-in-flight';
@@ -31,6 +32,8 @@ export class WalletPage extends Page {
   user: User;
   /** The history shown, in the order received. */
   walletHistory: WalletTransaction[] = [];
+  /** Why the latest request for the balance failed, until the next one starts. */
+  balanceFailure?: LoadFailure;
   /** The `currency` server setting, shown before every amount. */
   readonly currency: string;
 
@@ -79,10 +82,19 @@ export class WalletPage extends Page {
     this.requests.cancelAll();
   }
 
+  /**
+   * A balance that failed to load and is not known from before; a known one stays shown when a
+   * fresh one fails.
+   */
+  get balanceFailed(): LoadFailure | undefined {
+    return this.balance === undefined ? this.balanceFailure : undefined;
+  }
+
   /** Fetches the user record for the fresh balance and keeps it as the stored user. */
   getUser(): void {
     const { client, session } = this.deps;
     this.requests.cancelAll();
+    this.balanceFailure = undefined;
     this.requests.track(
       client.getUser(session.token()),
       (answer) => {
@@ -90,7 +102,10 @@ export class WalletPage extends Page {
         session.saveUser(this.user);
         this.changed();
       },
-      () => undefined,
+      (error) => {
+        this.balanceFailure = failureOf(error);
+        this.changed();
+      },
     );
   }
 

@@ -7,7 +7,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html, nothing } from 'lit';
 import type { WalletTransaction } from '../../models/wallet-info.models';
 import { fillScreen, infiniteScroll, refresher } from '../shared/list-indicators';
-import { loadFailed, loadingState } from '../shared/load-states';
+import { loadFailure, loadingState } from '../shared/load-states';
 import { virtualList } from '../shared/virtual-list';
 import { pictureUrl } from '../shared/widgets';
 import { PageView } from '../view';
@@ -36,7 +36,9 @@ export class WalletView extends PageView<WalletPage> {
         ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
         <section class="wallet-banner">
           <p class="wallet-total-label">${this.t('total_balance')}</p>
-          <p class="wallet-balance" dir="ltr">${page.balance === undefined ? nothing : `${page.currency} ${page.balance}`}</p>
+          ${page.balanceFailed
+            ? loadFailure(page.balanceFailed, (key) => this.t(key), () => page.getUser())
+            : html`<p class="wallet-balance" dir="ltr">${page.balance === undefined ? nothing : `${page.currency} ${page.balance}`}</p>`}
           <div class="wallet-actions">
             <ion-button class="wallet-add" color="light" @click=${() => page.addMoney()}>${this.t('add_money')}</ion-button>
             <ion-button class="wallet-send" color="light" fill="outline" @click=${() => page.sendMoney()}>${this.t('send_money')}</ion-button>
@@ -46,8 +48,8 @@ export class WalletView extends PageView<WalletPage> {
           ${virtualList(page.walletHistory, { label: this.t('wallet_history'), complete: paging.allDone }, (entry) => this.card(entry))}
           ${page.walletHistory.length > 0
             ? nothing
-            : paging.failed
-              ? loadFailed(this.t('load_failed'), this.t('try_again'), () => page.retryHistory())
+            : paging.failure
+              ? loadFailure(paging.failure, (key) => this.t(key), () => page.retryHistory())
               : paging.answered
                 ? html`<p class="wallet-empty">${this.t('no_transactions')}</p>`
                 : loadingState(this.t('Loading'))}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Session } from '../../providers/session';
-import { FakeCloudAccount, flush, MemoryStore, MemoryStructuredStore } from '../../testing/fakes';
+import { FakeCloudAccount, FakePush, flush, MemoryStore, MemoryStructuredStore } from '../../testing/fakes';
 import type { User } from '../../models/user.models';
 import { SecureTokenStore, type SecureVault } from './secure-token-store';
 
@@ -39,7 +39,7 @@ async function started(plain: MemoryStore, vault: FakeVault | Error) {
     return vault;
   });
   await store.load();
-  return { store, session: new Session(store, new MemoryStructuredStore(), new FakeCloudAccount()) };
+  return { store, session: new Session(store, new MemoryStructuredStore(), new FakeCloudAccount(), new FakePush()) };
 }
 
 describe('SecureTokenStore', () => {

@@ -220,6 +220,54 @@ describe('LocalPush notifications', () => {
     expect(hub.sockets[2].url).toContain('player=player-2');
   });
 
+  it('at sign-out closes the socket, forgets the registration and shows nothing more until the next driver signs in', async () => {
+    vi.useFakeTimers();
+    const { push, hub, handlers, signedIn, display, received } = setUp();
+    push.init('app', 'sender', handlers);
+    await flush();
+    const socket = hub.sockets[0];
+    socket.onopen?.({});
+
+    signedIn.account = undefined;
+    await push.signOut();
+    expect(socket.closed).toBe(true);
+    // A frame the closed socket still delivers, and its end, change nothing.
+    socket.frame({ id: 'n1', headings: { en: 'For the driver who left' } });
+    socket.onclose?.({});
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([hub.sockets.length, display.shown, received]).toEqual([1, [], []]);
+    expect(await push.getIds()).toEqual({});
+    await expect(push.post({ include_player_ids: ['p9'], headings: { en: 'x' }, contents: { en: 'x' }, data: {} })).rejects.toThrow('not registered');
+
+    signedIn.account = driver(8);
+    expect(await push.getIds()).toEqual({ userId: 'player-2' });
+    await flush();
+    expect(hub.sockets.map((open) => [open.url.replace(/.*\?/, ''), open.closed])).toEqual([
+      ['player=player-1&token=secret-1', true],
+      ['player=player-2&token=secret-2', false],
+    ]);
+    hub.sockets[1].frame({ id: 'n2', headings: { en: 'For the driver who came' } });
+    expect(received.map((n) => n.title)).toEqual(['For the driver who came']);
+  });
+
+  it('a registration still on its way at sign-out connects nothing', async () => {
+    const { push, hub, handlers, signedIn } = setUp();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const reply = hub.fetch.getMockImplementation()!;
+    hub.fetch.mockImplementationOnce(async (url, init) => {
+      await held;
+      return reply(url, init);
+    });
+    push.init('app', 'sender', handlers);
+    await flush();
+    signedIn.account = undefined;
+    await push.signOut();
+    answer();
+    await flush();
+    expect(hub.sockets).toEqual([]);
+  });
+
   it("posts a notification from the device, with its secret, and fails when the hub refuses it or the device has no registration", async () => {
     const { push, hub, signedIn } = setUp();
     const payload = { include_player_ids: ['p9'], headings: { en: 'New messages' }, contents: { en: 'You have 1 new message' }, data: { msgs: [] } };

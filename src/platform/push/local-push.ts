@@ -112,6 +112,20 @@ export class LocalPush implements Push {
   }
 
   /**
+   * Closes the socket and forgets the registration in hand: nothing posted for the driver who
+   * signed out reaches this device any more. The handlers stay for the next driver, whose sign-in
+   * registers and connects the device again.
+   */
+  async signOut(): Promise<void> {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.registration = undefined;
+    const open = this.socket;
+    this.socket = undefined;
+    open?.socket.close();
+  }
+
+  /**
    * The stored registration while it is the signed-in user's and the hub still knows it, else a
    * new one for that user; undefined while nobody is signed in or the hub cannot be reached.
    */
@@ -177,8 +191,10 @@ export class LocalPush implements Push {
     this.retry = undefined;
     if (!this.account()) return;
     void this.register().then((player) => {
-      if (player) this.connect(player);
-      else if (this.account()) this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
+      const account = this.account();
+      // A registration that arrives after its user signed out is not connected.
+      if (player && player.user === account?.userId) this.connect(player);
+      else if (account) this.retry = setTimeout(() => this.start(), RECONNECT_DELAY_MS);
     });
   }
 
@@ -196,7 +212,8 @@ export class LocalPush implements Push {
     socket.onopen = () => {
       opened = true;
     };
-    socket.onmessage = (event) => this.receive(event.data);
+    // A frame the socket still delivers once it was closed is not shown.
+    socket.onmessage = (event) => this.socket?.socket === socket && this.receive(event.data);
     // The stack may restart while the app runs; the hub keeps what was posted meanwhile. A socket
     // refused outright may mean the hub no longer knows this device, so the registration is checked.
     socket.onclose = () => {

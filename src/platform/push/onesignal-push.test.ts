@@ -12,6 +12,7 @@ function fakePlugin(subscriptionId: string | null) {
   const subscriptionListeners = new Set<Listener>();
   const plugin = {
     initialize: (appId: string) => calls.push(`initialize ${appId}`),
+    logout: () => calls.push('logout'),
     Notifications: {
       addEventListener: (event: string, listener: Listener) => notificationListeners.set(event, listener),
       requestPermission: async () => {
@@ -32,7 +33,12 @@ function fakePlugin(subscriptionId: string | null) {
     api: plugin as unknown as OneSignalApi,
     calls,
     subscriptionListeners,
-    arrive: (id: string) => notificationListeners.get('foregroundWillDisplay')?.({ getNotification: () => notification(id) } as never),
+    /** A notification arrives in the foreground; answers whether the adapter kept the service from showing it. */
+    arrive: (id: string) => {
+      let prevented = false;
+      notificationListeners.get('foregroundWillDisplay')?.({ getNotification: () => notification(id), preventDefault: () => (prevented = true) } as never);
+      return prevented;
+    },
     tap: (id: string) => notificationListeners.get('click')?.({ notification: notification(id), result: {} } as never),
     subscribe: (id: string) => subscriptionListeners.forEach((listener) => listener({ previous: {}, current: { id } } as never)),
   };
@@ -92,6 +98,35 @@ describe('OneSignalPush', () => {
     const ids = push.getIds();
     await vi.advanceTimersByTimeAsync(5000);
     expect(await ids).toEqual({});
+  });
+
+  it('while nobody is signed in neither shows nor hands on a notification, and does again once a driver is', async () => {
+    const plugin = fakePlugin('sub-1');
+    const session = { signedIn: false };
+    const push = new OneSignalPush({ load: async () => plugin.api, signedIn: () => session.signedIn });
+    const { received, opened, handlers: h } = handlers();
+    push.init('app-id', 'sender-id', h);
+    await flush();
+    expect(plugin.arrive('n1')).toBe(true);
+    plugin.tap('n1');
+    expect([received, opened]).toEqual([[], []]);
+
+    session.signedIn = true;
+    expect(plugin.arrive('n2')).toBe(false);
+    plugin.tap('n2');
+    expect([received.map((n) => n.notificationId), opened.map((n) => n.notificationId)]).toEqual([['n2'], ['n2']]);
+  });
+
+  it("logs the device's user out of the service at sign-out, without loading a plugin never loaded", async () => {
+    const plugin = fakePlugin('sub-1');
+    const load = vi.fn(async () => plugin.api);
+    await new OneSignalPush({ load }).signOut();
+    expect(load).not.toHaveBeenCalled();
+
+    const push = new OneSignalPush({ load });
+    push.init('app-id', 'sender-id', handlers().handlers);
+    await push.signOut();
+    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission', 'logout']);
   });
 
   it('posts through the configured sender only', async () => {

@@ -2,7 +2,7 @@ import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } fr
 import type { Push, PushHandlers, PushNotification, PushPayload } from '../ports';
 
 /** The parts of the OneSignal plugin the adapter uses. */
-export type OneSignalApi = Pick<OneSignalPlugin, 'initialize'> & {
+export type OneSignalApi = Pick<OneSignalPlugin, 'initialize' | 'logout'> & {
   Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission'>;
   User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener' | 'removeEventListener'> };
 };
@@ -17,6 +17,11 @@ export interface OneSignalPushOptions {
   sender?: PushSender;
   /** Longest wait for this device's player id, the set-up included. */
   idTimeoutMs?: number;
+  /**
+   * Whether a driver is signed in; while none is, a notification meant for the one who signed out
+   * is neither shown in the foreground nor handed on.
+   */
+  signedIn?: () => boolean;
 }
 
 /** The plugin as the native shell installs it (`window.OneSignal`), or else from the package, loaded only on a device. */
@@ -59,10 +64,15 @@ export class OneSignalPush implements Push {
         plugin.initialize(appId);
         // Without a listener that prevents it, a notification arriving in the foreground is shown as a system one.
         plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          if (!this.signedIn()) {
+            event.preventDefault(true);
+            return;
+          }
           const notification = toPushNotification(event.getNotification());
           this.handlers.forEach((h) => h.received(notification));
         });
         plugin.Notifications.addEventListener('click', (event) => {
+          if (!this.signedIn()) return;
           const notification = toPushNotification(event.notification);
           this.handlers.forEach((h) => h.opened(notification));
         });
@@ -92,6 +102,19 @@ export class OneSignalPush implements Push {
   async post(payload: PushPayload): Promise<void> {
     if (!this.options.sender) throw new Error('No server is configured to send pushes to other devices');
     await this.options.sender(payload);
+  }
+
+  /**
+   * Logs the device's user out of the service, so that it holds no user of the app on this device;
+   * a plugin never loaded holds none, and is not loaded for this.
+   */
+  async signOut(): Promise<void> {
+    if (!this.plugin) return;
+    (await this.plugin).logout();
+  }
+
+  private signedIn(): boolean {
+    return this.options.signedIn?.() ?? true;
   }
 
   private load(): Promise<OneSignalApi> {
