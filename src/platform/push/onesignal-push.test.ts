@@ -6,8 +6,9 @@ import { OneSignalPush, type OneSignalApi } from './onesignal-push';
 type Listener = (event: never) => void;
 
 /** The plugin's JavaScript side, with its native answers under the test's control. */
-function fakePlugin(subscriptionId: string | null) {
+function fakePlugin(subscriptionId: string | null, { permission = true } = {}) {
   const calls: string[] = [];
+  let optedIn = permission;
   const notificationListeners = new Map<string, Listener>();
   const subscriptionListeners = new Set<Listener>();
   const plugin = {
@@ -19,12 +20,22 @@ function fakePlugin(subscriptionId: string | null) {
         calls.push('requestPermission');
         return true;
       },
+      getPermissionAsync: async () => permission,
     },
     User: {
       pushSubscription: {
         getIdAsync: async () => subscriptionId,
         addEventListener: (_event: string, listener: Listener) => subscriptionListeners.add(listener),
         removeEventListener: (_event: string, listener: Listener) => subscriptionListeners.delete(listener),
+        getOptedInAsync: async () => optedIn,
+        optIn: () => {
+          calls.push('optIn');
+          optedIn = permission;
+        },
+        optOut: () => {
+          calls.push('optOut');
+          optedIn = false;
+        },
       },
     },
   };
@@ -126,7 +137,23 @@ describe('OneSignalPush', () => {
     const push = new OneSignalPush({ load });
     push.init('app-id', 'sender-id', handlers().handlers);
     await push.signOut();
-    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission', 'logout']);
+    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission', 'optOut', 'logout']);
+  });
+
+  it('stops delivery at sign-out and resumes it when the next driver registers, asking nothing of a device without permission', async () => {
+    const plugin = fakePlugin('sub-1');
+    const push = new OneSignalPush({ load: async () => plugin.api });
+    push.init('app-id', 'sender-id', handlers().handlers);
+    expect(await push.getIds()).toEqual({ userId: 'sub-1' });
+    await push.signOut();
+    expect(await push.getIds()).toEqual({ userId: 'sub-1' });
+    expect(plugin.calls).toEqual(['initialize app-id', 'requestPermission', 'optOut', 'logout', 'optIn']);
+
+    const refused = fakePlugin('sub-2', { permission: false });
+    const other = new OneSignalPush({ load: async () => refused.api });
+    other.init('app-id', 'sender-id', handlers().handlers);
+    await other.getIds();
+    expect(refused.calls).not.toContain('optIn');
   });
 
   it('posts through the configured sender only', async () => {

@@ -3,8 +3,13 @@ import type { Push, PushHandlers, PushNotification, PushPayload } from '../ports
 
 /** The parts of the OneSignal plugin the adapter uses. */
 export type OneSignalApi = Pick<OneSignalPlugin, 'initialize' | 'logout'> & {
-  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission'>;
-  User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener' | 'removeEventListener'> };
+  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission' | 'getPermissionAsync'>;
+  User: {
+    pushSubscription: Pick<
+      OneSignalPlugin['User']['pushSubscription'],
+      'getIdAsync' | 'addEventListener' | 'removeEventListener' | 'getOptedInAsync' | 'optIn' | 'optOut'
+    >;
+  };
 };
 
 /** Hands a notification for other devices to a server that holds the push service's REST key. */
@@ -83,14 +88,22 @@ export class OneSignalPush implements Push {
     );
   }
 
-  /** Waits for the set-up, then for the subscription id, which the service may hand out only later. */
+  /**
+   * Waits for the set-up, then for the subscription id, which the service may hand out only later.
+   * Asked once a driver is signed in: a device whose delivery an earlier sign-out stopped receives
+   * again, for this driver.
+   */
   async getIds(): Promise<{ userId?: string }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), this.options.idTimeoutMs ?? 20000);
     });
     try {
-      const id = await Promise.race([this.ready.then((plugin) => this.subscriptionId(plugin)), timeout]);
+      const subscribed = this.ready.then(async (plugin) => {
+        await this.resumeDelivery(plugin);
+        return this.subscriptionId(plugin);
+      });
+      const id = await Promise.race([subscribed, timeout]);
       return id ? { userId: id } : {};
     } catch {
       return {};
@@ -105,12 +118,21 @@ export class OneSignalPush implements Push {
   }
 
   /**
-   * Logs the device's user out of the service, so that it holds no user of the app on this device;
-   * a plugin never loaded holds none, and is not loaded for this.
+   * Logs the device's user out of the service and stops delivery to the device, so that the driver
+   * who signed out gets no notification on it, also while the app is in the background and cannot
+   * hold one back; a plugin never loaded holds none, and is not loaded for this.
    */
   async signOut(): Promise<void> {
     if (!this.plugin) return;
-    (await this.plugin).logout();
+    const plugin = await this.plugin;
+    plugin.User.pushSubscription.optOut();
+    plugin.logout();
+  }
+
+  /** Resumes the delivery a sign-out stopped; with no permission it asks nothing (the set-up asks for it). */
+  private async resumeDelivery(plugin: OneSignalApi): Promise<void> {
+    if (!this.signedIn() || !(await plugin.Notifications.getPermissionAsync())) return;
+    if (!(await plugin.User.pushSubscription.getOptedInAsync())) plugin.User.pushSubscription.optIn();
   }
 
   private signedIn(): boolean {
