@@ -78,6 +78,10 @@ function lazyStructuredStore(): StructuredStore {
   return {
     get: async <T>(key: string) => (await open()).get<T>(key),
     set: async <T>(key: string, value: T) => (await open()).set(key, value),
+    setMany: async (entries) => (await open()).setMany(entries),
+    remove: async (key) => (await open()).remove(key),
+    lastUnder: async <T>(prefix: string, limit: number, before?: string) => (await open()).lastUnder<T>(prefix, limit, before),
+    keepLastUnder: async (prefix, keep) => (await open()).keepLastUnder(prefix, keep),
   };
 }
 

@@ -62,6 +62,7 @@ describe('ChatsPage', () => {
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', true]]);
 
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'running late'));
+    await flush();
     expect(ids(world.page.chats)).toEqual([3, 12, 7]);
     expect(world.page.chats[0]).toMatchObject({ chatName: 'Ann Lee', lastMessage: 'running late', timeDiff: '10 minutes ago' });
   });
@@ -73,7 +74,19 @@ describe('ChatsPage', () => {
     expect(world.overlays.toastMessages).toEqual(['Refreshing']);
     expect(ids(world.page.chats)).toEqual([3, 7]);
     [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    await flush();
     expect(ids(world.page.chats)).toEqual([7, 3]);
+  });
+
+  it('takes a burst of reports in their order: a conversation reported again within it goes on top once', async () => {
+    const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
+    world.page.created();
+    await flush();
+    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/7`, entry(7, 'again'));
+    await flush();
+    expect(ids(world.page.chats)).toEqual([7, 12, 3]);
+    expect(world.page.chats[0].lastMessage).toBe('again');
   });
 
   it('ignores entries without a message id or chat key', async () => {
@@ -100,6 +113,7 @@ describe('ChatsPage', () => {
     expect(ids(world.structured.values.get(`ruvex_chats_${ME.id}`) as Chat[])).toEqual([7, 3]);
 
     world.db.remoteSet(`ruvex/inbox/${ME.id}/12`, entry(12, 'new'));
+    await flush();
     expect(ids(world.page.chats)).toEqual([12, 7, 3]);
 
     world.page.getItems('zz');
@@ -125,6 +139,7 @@ describe('ChatsPage', () => {
     await flush();
     expect(unread()).toEqual([]);
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'another one', { at: Date.now() + 1000 }));
+    await flush();
     expect(unread()).toEqual([3]);
   });
 

@@ -40,6 +40,14 @@ export class ChatsPage extends Page {
   failure?: LoadFailure;
 
   private visits: Record<string, number | undefined> = {};
+  /**
+   * Rows reported since the list was last put together, by partner, in the order they were
+   * reported. The database reports the whole inbox at once, an entry at a time: the rows go on top
+   * together once the reports have been taken, so that a thousand entries cost one pass over the
+   * list, not a thousand.
+   */
+  private readonly reported = new Map<number, Chat>();
+  private reportedAdded = false;
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
 
@@ -140,7 +148,7 @@ export class ChatsPage extends Page {
     this.stop = this.deps.chats.onInbox(
       me.id,
       (msg) => {
-        if (this.take(me, msg)) this.deps.global.dismissToast();
+        if (this.take(me, msg)) this.reportedAdded = true;
       },
       (msg) => void this.take(me, msg),
     );
@@ -177,18 +185,29 @@ export class ChatsPage extends Page {
     this.changed();
   }
 
-  /** Puts the entry's row on top in place of the conversation's earlier row; false for an entry that is not one. */
+  /** Takes the entry's row, which goes on top in place of the conversation's earlier row; false for an entry that is not one. */
   private take(me: User, msg: Message): boolean {
     if (!msg.id || !msg.chatId) return false;
     const isMeSender = msg.senderId === me.id;
     const row = Chat.fromMessage(msg, isMeSender);
     row.isRead = isMeSender || this.seenSince(row);
-    const index = this.chatsAll.findIndex((c) => c.chatId === row.chatId);
-    if (index >= 0) this.chatsAll.splice(index, 1);
-    this.chatsAll.unshift(row);
-    this.chats = [...this.chatsAll];
-    this.answer();
+    const first = this.reported.size === 0;
+    this.reported.delete(row.chatId);
+    this.reported.set(row.chatId, row);
+    if (first) void Promise.resolve().then(() => this.putOnTop());
     return true;
+  }
+
+  /** The rows reported go on top, the last reported first, and all rows show. */
+  private putOnTop(): void {
+    const rows = [...this.reported.values()].reverse();
+    this.reported.clear();
+    const moved = new Set(rows.map((row) => row.chatId));
+    this.chatsAll = [...rows, ...this.chatsAll.filter((row) => !moved.has(row.chatId))];
+    this.chats = [...this.chatsAll];
+    if (this.reportedAdded) this.deps.global.dismissToast();
+    this.reportedAdded = false;
+    this.answer();
   }
 
   private seenSince(row: Chat): boolean {

@@ -9,10 +9,11 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
+import { virtualizerRef, type VirtualizerHostElement } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
-import { virtualList } from '../shared/virtual-list';
+import { virtualList, VIRTUAL_FROM } from '../shared/virtual-list';
 import { messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
@@ -24,21 +25,36 @@ export const tag = 'chatting-view';
 [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
 addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
 
-/** Frames the list is given to come to its end (about two seconds). */
-const SETTLE_FRAMES = 120;
+/** The animation of a scroll to the newest message when the list is drawn whole. */
+const SMOOTH_MS = 300;
+/** How near the start of the list (in messages on the screen) earlier cached messages are read. */
+const OLDER_AHEAD = 20;
+/** A list this long or shorter is drawn whole, without the virtual list's own scrolling. */
+const DRAWN_WHOLE = VIRTUAL_FROM - 1;
 
 interface Scrollable extends HTMLElement {
   scrollToBottom(duration: number): Promise<void>;
   getScrollElement(): Promise<HTMLElement>;
 }
 
+/** The messages on the screen, as the virtual list tells them. */
+interface Visible extends Event {
+  first: number;
+  last: number;
+}
+
 /** The conversation with one passenger. */
 export class ChattingView extends PageView<ChattingPage> {
   private scrollPending?: number;
+  private smoothPending = false;
+  /** True once the newest message has been on the screen: before that, the list's start is not where the driver went. */
+  private reachedEnd = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.page.scroller = (durationMs) => this.scrollToEnd(durationMs);
+    this.page.scroller = (animated) => this.scrollToEnd(animated);
+    // The virtual list's own event does not bubble: it is heard on its way down.
+    this.addEventListener('visibilityChanged', (event) => this.onVisible(event as Visible), true);
   }
 
   override render() {
@@ -101,37 +117,61 @@ export class ChattingView extends PageView<ChattingPage> {
     </div>`;
   }
 
-  /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once. */
-  private scrollToEnd(durationMs: number): void {
+  /**
+   * Scrolls to the newest message once the list has drawn what was just added; several requests in
+   * one frame scroll once, animated if any asked for it. A long list draws only what is near the
+   * screen and learns the heights of its messages as it draws them: while the newest one is not
+   * drawn the list is pinned to it, which it keeps at the end of the screen as the heights come in
+   * (until the driver scrolls); once it is drawn, a plain scroll reaches it.
+   */
+  private scrollToEnd(animated: boolean): void {
+    this.smoothPending ||= animated;
     if (this.scrollPending !== undefined) return;
     this.scrollPending = requestAnimationFrame(() => {
       this.scrollPending = undefined;
-      void this.updateComplete.then(() => this.settleAtEnd(durationMs));
+      const smooth = this.smoothPending;
+      this.smoothPending = false;
+      void this.updateComplete.then(() => this.toEnd(smooth));
     });
   }
 
-  /**
-   * A long list is drawn only near the screen, and its height grows as the messages near the end
-   * are measured: the scroll is repeated until the newest message is drawn and the list stays at
-   * its end. A list just filled may take several frames to be drawn at all (its height is still the
-   * screen's then, which looks like the end); stopping there left it on its oldest messages.
-   */
-  private async settleAtEnd(durationMs: number): Promise<void> {
+  private async toEnd(smooth: boolean): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
-    if (!content) return;
-    await content.scrollToBottom(durationMs);
-    const scroller = await content.getScrollElement();
-    for (let frame = 0; frame < SETTLE_FRAMES; frame++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (this.newestDrawn() && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return;
-      await content.scrollToBottom(0);
+    const count = this.page.messages.length;
+    if (!content || count === 0) return;
+    const virtualizer = this.querySelector<VirtualizerHostElement>('.chatting-list')?.[virtualizerRef];
+    if (count <= DRAWN_WHOLE || !virtualizer) {
+      await content.scrollToBottom(smooth ? SMOOTH_MS : 0);
+      return;
     }
+    if (!this.newestDrawn()) {
+      virtualizer.element(count - 1)?.scrollIntoView({ block: 'end' });
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    scroller.scrollTo({ top: scroller.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
   }
 
-  /** True once the last bubble drawn is the newest message's (or there is none). */
+  /** True once the last message drawn is the newest. */
   private newestDrawn(): boolean {
     const newest = this.page.messages.at(-1);
-    return !newest || [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1)?.dataset.id === newest.id;
+    const last = [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1);
+    return newest !== undefined && last?.dataset.id === newest.id;
+  }
+
+  /** Near the start of the list, the messages before it are read from the cache and join it without moving what shows. */
+  private onVisible(event: Visible): void {
+    if (event.last >= this.page.messages.length - 1) this.reachedEnd = true;
+    if (!this.reachedEnd || event.first > OLDER_AHEAD || !this.page.olderCached) return;
+    const shown = this.page.messages[event.first]?.id;
+    void this.page.showOlder().then((added) => {
+      if (added === 0) return;
+      void this.updateComplete.then(() => {
+        const at = this.page.messages.findIndex((msg) => msg.id === shown);
+        const virtualizer = this.querySelector<VirtualizerHostElement>('.chatting-list')?.[virtualizerRef];
+        if (at >= 0) virtualizer?.element(at)?.scrollIntoView({ block: 'start' });
+      });
+    });
   }
 }
 
