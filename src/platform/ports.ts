@@ -240,7 +240,11 @@ export interface RealtimeDatabase {
   pushKey(path: string): Promise<string>;
   /** Every existing child at once in key order (or only the last one), then each new one. */
   onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe;
-  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe;
+  /**
+   * Each change of a child; with `limitToLast`, of the last children only. Limited to the same
+   * last children as a children-added listener, both are served by the one query.
+   */
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void, options?: { limitToLast?: number }): Unsubscribe;
   /** The value at `path`, or null when there is none. */
   get(path: string): Promise<unknown>;
 }

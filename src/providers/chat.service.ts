@@ -41,11 +41,20 @@ export class ChatService {
     });
   }
 
-  onMessageChanged(chatKey: string, listener: (message: Message) => void): Unsubscribe {
-    return this.db.onChildChanged(`${Constants.REF_CHAT}/${chatKey}`, (value, key) => {
-      const message = reported(value, key);
-      if (message) listener(message);
-    });
+  /**
+   * Reports each change of one of the conversation's latest `limit` messages. Limited as the
+   * listener of `onMessageAdded` is, the two share one query: a listener of the whole conversation
+   * would download all of it at each opening (and the database refuses a read that large).
+   */
+  onMessageChanged(chatKey: string, limit: number, listener: (message: Message) => void): Unsubscribe {
+    return this.db.onChildChanged(
+      `${Constants.REF_CHAT}/${chatKey}`,
+      (value, key) => {
+        const message = reported(value, key);
+        if (message) listener(message);
+      },
+      { limitToLast: limit },
+    );
   }
 
   /** Every inbox entry of the user at once, in key order, then each new one; then each change. */

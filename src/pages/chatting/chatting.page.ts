@@ -264,7 +264,7 @@ export class ChattingPage extends Page {
         this.markDelivered(shown);
         this.scrollList();
       }),
-      this.deps.chats.onMessageChanged(this.chatChild, (msg) => {
+      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) => {
         if (!msg.delivered) return;
         this.confirmed.add(msg.id);
         this.updateMessage(msg);

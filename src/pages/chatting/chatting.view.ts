@@ -9,11 +9,10 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
-import { virtualizerRef, type VirtualizerHostElement } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
-import { virtualList, VIRTUAL_FROM } from '../shared/virtual-list';
+import { virtualList } from '../shared/virtual-list';
 import { messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
@@ -25,15 +24,12 @@ export const tag = 'chatting-view';
 [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
 addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
 
-/** The animation of a scroll to the newest message when the list is drawn whole. */
-const SMOOTH_MS = 300;
+/** Frames the list is given to come to its end (about two seconds). */
+const SETTLE_FRAMES = 120;
 /** How near the start of the list (in messages on the screen) earlier cached messages are read. */
 const OLDER_AHEAD = 20;
-/** A list this long or shorter is drawn whole, without the virtual list's own scrolling. */
-const DRAWN_WHOLE = VIRTUAL_FROM - 1;
 
 interface Scrollable extends HTMLElement {
-  scrollToBottom(duration: number): Promise<void>;
   getScrollElement(): Promise<HTMLElement>;
 }
 
@@ -47,6 +43,8 @@ interface Visible extends Event {
 export class ChattingView extends PageView<ChattingPage> {
   private scrollPending?: number;
   private smoothPending = false;
+  /** Counts the scrolls to the end: a newer one takes over from one still settling. */
+  private settling = 0;
   /** True once the newest message has been on the screen: before that, the list's start is not where the driver went. */
   private reachedEnd = false;
 
@@ -117,13 +115,7 @@ export class ChattingView extends PageView<ChattingPage> {
     </div>`;
   }
 
-  /**
-   * Scrolls to the newest message once the list has drawn what was just added; several requests in
-   * one frame scroll once, animated if any asked for it. A long list draws only what is near the
-   * screen and learns the heights of its messages as it draws them: while the newest one is not
-   * drawn the list is pinned to it, which it keeps at the end of the screen as the heights come in
-   * (until the driver scrolls); once it is drawn, a plain scroll reaches it.
-   */
+  /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once, animated if any asked. */
   private scrollToEnd(animated: boolean): void {
     this.smoothPending ||= animated;
     if (this.scrollPending !== undefined) return;
@@ -131,46 +123,53 @@ export class ChattingView extends PageView<ChattingPage> {
       this.scrollPending = undefined;
       const smooth = this.smoothPending;
       this.smoothPending = false;
-      void this.updateComplete.then(() => this.toEnd(smooth));
+      void this.updateComplete.then(() => this.settleAtEnd(smooth));
     });
   }
 
-  private async toEnd(smooth: boolean): Promise<void> {
+  /**
+   * A long list is drawn only near the screen, and its height grows as the messages near the end
+   * are measured: the list is brought to its end again each frame until the newest message is drawn
+   * there. A list just filled may take several frames to be drawn at all (its height is still the
+   * screen's then, which looks like the end). The animation is the browser's own, which leaves the
+   * page's thread free; it is checked once it has come to rest.
+   */
+  private async settleAtEnd(smooth: boolean): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
-    const count = this.page.messages.length;
-    if (!content || count === 0) return;
-    const virtualizer = this.querySelector<VirtualizerHostElement>('.chatting-list')?.[virtualizerRef];
-    if (count <= DRAWN_WHOLE || !virtualizer) {
-      await content.scrollToBottom(smooth ? SMOOTH_MS : 0);
-      return;
-    }
-    if (!this.newestDrawn()) {
-      virtualizer.element(count - 1)?.scrollIntoView({ block: 'end' });
-      return;
-    }
+    if (!content) return;
+    const run = ++this.settling;
     const scroller = await content.getScrollElement();
     scroller.scrollTo({ top: scroller.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
+    let lastTop = -1;
+    for (let frame = 0; frame < SETTLE_FRAMES && run === this.settling; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      if (atEnd && this.newestDrawn()) return;
+      const moving = smooth && scroller.scrollTop !== lastTop;
+      lastTop = scroller.scrollTop;
+      if (!moving) scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
+    }
   }
 
-  /** True once the last message drawn is the newest. */
+  /** True once the last message drawn is the newest (or there is none). */
   private newestDrawn(): boolean {
     const newest = this.page.messages.at(-1);
-    const last = [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1);
-    return newest !== undefined && last?.dataset.id === newest.id;
+    return !newest || [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1)?.dataset.id === newest.id;
   }
 
   /** Near the start of the list, the messages before it are read from the cache and join it without moving what shows. */
   private onVisible(event: Visible): void {
     if (event.last >= this.page.messages.length - 1) this.reachedEnd = true;
     if (!this.reachedEnd || event.first > OLDER_AHEAD || !this.page.olderCached) return;
-    const shown = this.page.messages[event.first]?.id;
-    void this.page.showOlder().then((added) => {
+    const content = this.querySelector<Scrollable>('ion-content.chatting-content');
+    if (!content) return;
+    void Promise.all([content.getScrollElement(), this.page.showOlder()]).then(async ([scroller, added]) => {
       if (added === 0) return;
-      void this.updateComplete.then(() => {
-        const at = this.page.messages.findIndex((msg) => msg.id === shown);
-        const virtualizer = this.querySelector<VirtualizerHostElement>('.chatting-list')?.[virtualizerRef];
-        if (at >= 0) virtualizer?.element(at)?.scrollIntoView({ block: 'start' });
-      });
+      // What showed stays where it was: the messages that joined above it make the list longer by as much.
+      const fromEnd = scroller.scrollHeight - scroller.scrollTop;
+      await this.updateComplete;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTo({ top: scroller.scrollHeight - fromEnd, behavior: 'instant' });
     });
   }
 }

@@ -35,10 +35,12 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe {
-    return this.listen((sdk, db) =>
-      sdk.onChildChanged(sdk.ref(db, path), (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined),
-    );
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void, options: { limitToLast?: number } = {}): Unsubscribe {
+    return this.listen((sdk, db) => {
+      const ref = sdk.ref(db, path);
+      const source = options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref;
+      return sdk.onChildChanged(source, (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined);
+    });
   }
 
   async get(path: string): Promise<unknown> {
