@@ -45,8 +45,8 @@ function cachedMessages(values: readonly unknown[]): Message[] {
  */
 export class ChatCache {
   private visitWrites: Promise<unknown> = Promise.resolve();
-  /** Each conversation's list in the earlier form is taken over once, before its records are read. */
-  private readonly takenOver = new Map<string, Promise<Message[] | undefined>>();
+  /** A conversation's list in the earlier form being taken over: two screens opening it at once wait for the one move. */
+  private readonly moving = new Map<string, Promise<Message[] | undefined>>();
 
   constructor(private readonly store: StructuredStore) {}
 
@@ -91,15 +91,13 @@ export class ChatCache {
    * the order of the records, when it could not be taken over (the store refused the records): the
    * conversation is read from it then, and taken over at a later opening.
    */
-  private async takeOver(chatKey: string): Promise<Message[] | undefined> {
-    let done = this.takenOver.get(chatKey);
-    if (!done) {
-      done = this.moveList(chatKey);
-      this.takenOver.set(chatKey, done);
+  private takeOver(chatKey: string): Promise<Message[] | undefined> {
+    let moving = this.moving.get(chatKey);
+    if (!moving) {
+      moving = this.moveList(chatKey).finally(() => this.moving.delete(chatKey));
+      this.moving.set(chatKey, moving);
     }
-    const kept = await done;
-    if (kept) this.takenOver.delete(chatKey);
-    return kept;
+    return moving;
   }
 
   private async moveList(chatKey: string): Promise<Message[] | undefined> {
