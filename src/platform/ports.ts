@@ -245,8 +245,8 @@ export interface RealtimeDatabase {
    * last children as a children-added listener, both are served by the one query.
    */
   onChildChanged(path: string, listener: (value: unknown, key: string) => void, options?: { limitToLast?: number }): Unsubscribe;
-  /** The value at `path`, or null when there is none. */
-  get(path: string): Promise<unknown>;
+  /** The value at `path`, or null when there is none; with `limitToLast`, of its last children only. */
+  get(path: string, options?: { limitToLast?: number }): Promise<unknown>;
 }
 
 /** The signed-in user's session with the cloud project, which ends with the backend session. */

@@ -73,10 +73,13 @@ export class ChatService {
     return () => stops.forEach((stop) => stop());
   }
 
-  /** Resolves once the database has answered for the user's inbox (how many entries it holds). */
-  async inboxSize(userId: number): Promise<number> {
-    const value = await this.db.get(`${Constants.REF_INBOX}/${userId}`);
-    return typeof value === 'object' && value !== null ? Object.keys(value).length : 0;
+  /**
+   * Resolves once the database has answered for the user's inbox: true when it holds an entry.
+   * Asks for one entry, not the inbox, which the listeners already take in whole.
+   */
+  async inboxAnswered(userId: number): Promise<boolean> {
+    const value = await this.db.get(`${Constants.REF_INBOX}/${userId}`, { limitToLast: 1 });
+    return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
   }
 
   /** Marks a message of the partner as having reached this device. */

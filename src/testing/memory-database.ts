@@ -70,9 +70,12 @@ export class MemoryDatabase implements RealtimeDatabase {
     return this.listen({ path, kind: 'changed', listener, limitToLast: options.limitToLast });
   }
 
-  async get(path: string): Promise<unknown> {
+  async get(path: string, options: { limitToLast?: number } = {}): Promise<unknown> {
     const value = this.at(path);
-    return value === undefined ? null : structuredClone(value);
+    if (value === undefined) return null;
+    if (!options.limitToLast || !isNode(value)) return structuredClone(value);
+    const last = Object.keys(value).sort(compareKeys).slice(-options.limitToLast);
+    return structuredClone(Object.fromEntries(last.map((key) => [key, value[key]])));
   }
 
   /** Writes as another device would: the app's listeners hear of it. */

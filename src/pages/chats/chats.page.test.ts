@@ -55,8 +55,10 @@ afterEach(() => vi.useRealTimers());
 describe('ChatsPage', () => {
   it('lists the inbox in descending partner id, then moves a conversation with a new message to the top', async () => {
     const world = setUp();
-    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
     world.page.created();
+    await flush();
+    expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', false]]);
+    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
     await flush();
     expect(ids(world.page.chats)).toEqual([12, 7, 3]);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', true]]);
@@ -87,6 +89,15 @@ describe('ChatsPage', () => {
     await flush();
     expect(ids(world.page.chats)).toEqual([7, 12, 3]);
     expect(world.page.chats[0].lastMessage).toBe('again');
+  });
+
+  it('shows at once, without a toast, the entries the database reported while the cache was read', async () => {
+    const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
+    [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.page.created();
+    await flush();
+    expect(ids(world.page.chats)).toEqual([7, 3]);
+    expect(world.overlays.toastMessages).toEqual([]);
   });
 
   it('ignores entries without a message id or chat key', async () => {

@@ -48,6 +48,8 @@ export class ChatsPage extends Page {
    */
   private readonly reported = new Map<number, Chat>();
   private reportedAdded = false;
+  /** True once the cached rows are in place: the reports are taken in after them. */
+  private cacheRead = false;
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
 
@@ -75,15 +77,20 @@ export class ChatsPage extends Page {
     if (!me) return;
     this.userMe = me;
     const { cache, global, texts } = this.deps;
+    // The database is asked at once, beside the cache: what it reports waits for the cached rows.
+    this.listen(me);
     void Promise.all([cache.chats(me.id).catch(() => []), cache.visits(me.id).catch(() => ({}))]).then(([rows, visits]) => {
       this.visits = visits;
       if (rows.length > 0) {
         this.chatsAll = rows;
         this.chats = [...rows];
       }
-      global.showToast(texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading'));
+      // Entries the database reported meanwhile show at once: there is nothing to wait for.
+      if (this.reported.size === 0) global.showToast(texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading'));
+      this.cacheRead = true;
       this.changed();
-      this.listen(me);
+      this.askForAnswer(me);
+      if (this.reported.size > 0) this.putOnTop();
     });
   }
 
@@ -152,7 +159,6 @@ export class ChatsPage extends Page {
       },
       (msg) => void this.take(me, msg),
     );
-    this.askForAnswer(me);
   }
 
   /**
@@ -162,7 +168,7 @@ export class ChatsPage extends Page {
   private askForAnswer(me: User): void {
     clearTimeout(this.answerTimer);
     this.answerTimer = setTimeout(() => this.fail(), INBOX_ANSWER_MS);
-    this.deps.chats.inboxSize(me.id).then(
+    this.deps.chats.inboxAnswered(me.id).then(
       () => this.answer(),
       () => this.fail(),
     );
@@ -190,7 +196,8 @@ export class ChatsPage extends Page {
     if (!msg.id || !msg.chatId) return false;
     const isMeSender = msg.senderId === me.id;
     const row = Chat.fromMessage(msg, isMeSender);
-    row.isRead = isMeSender || this.seenSince(row);
+    // Read unless the partner wrote it; whether the driver has looked since is known with the cache.
+    row.isRead = isMeSender || undefined;
     const first = this.reported.size === 0;
     this.reported.delete(row.chatId);
     this.reported.set(row.chatId, row);
@@ -200,7 +207,9 @@ export class ChatsPage extends Page {
 
   /** The rows reported go on top, the last reported first, and all rows show. */
   private putOnTop(): void {
+    if (!this.cacheRead) return;
     const rows = [...this.reported.values()].reverse();
+    rows.forEach((row) => (row.isRead = row.isRead === true || this.seenSince(row)));
     this.reported.clear();
     const moved = new Set(rows.map((row) => row.chatId));
     this.chatsAll = [...rows, ...this.chatsAll.filter((row) => !moved.has(row.chatId))];

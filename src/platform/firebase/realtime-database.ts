@@ -43,9 +43,10 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  async get(path: string): Promise<unknown> {
+  async get(path: string, options: { limitToLast?: number } = {}): Promise<unknown> {
     const { sdk, db } = await this.connect();
-    const snapshot = await sdk.get(sdk.ref(db, path));
+    const ref = sdk.ref(db, path);
+    const snapshot = await sdk.get(options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref);
     return snapshot.exists() ? snapshot.val() : null;
   }
 
