@@ -6,7 +6,7 @@ import { ChatService } from '../../providers/chat.service';
 import { Session } from '../../providers/session';
 import { flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
 import { MemoryDatabase } from '../../testing/memory-database';
-import { ChatsPage, INBOX_ANSWER_MS } from './chats.page';
+import { ChatsPage, INBOX_ANSWER_MS, INBOX_TOAST_AFTER_MS } from './chats.page';
 
 const ME = { id: 5, name: 'Omar Haddad', email: 'omar@example.test' };
 const NAMES: Record<number, string> = { 3: 'Ann Lee', 7: 'Joanne Smith', 12: 'Bob Stone' };
@@ -56,7 +56,7 @@ describe('ChatsPage', () => {
   it('lists the inbox in descending partner id, then moves a conversation with a new message to the top', async () => {
     const world = setUp();
     world.page.created();
-    await flush();
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', false]]);
     [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
     await flush();
@@ -73,6 +73,8 @@ describe('ChatsPage', () => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' }), Object.assign(new Chat(), { chatId: 7, chatName: 'Joanne Smith' })]);
     world.page.created();
     await flush();
+    expect(ids(world.page.chats)).toEqual([3, 7]);
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(world.overlays.toastMessages).toEqual(['Refreshing']);
     expect(ids(world.page.chats)).toEqual([3, 7]);
     [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
@@ -91,11 +93,17 @@ describe('ChatsPage', () => {
     expect(world.page.chats[0].lastMessage).toBe('again');
   });
 
-  it('shows at once, without a toast, the entries the database reported while the cache was read', async () => {
+  it.each([
+    ['while the cache was read', 0],
+    ['soon after', INBOX_TOAST_AFTER_MS - 1],
+  ])('shows the entries the database reported %s without a toast', async (_case, after) => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
-    [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    const report = () => [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    if (after === 0) report();
     world.page.created();
-    await flush();
+    await vi.advanceTimersByTimeAsync(after);
+    if (after > 0) report();
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(ids(world.page.chats)).toEqual([7, 3]);
     expect(world.overlays.toastMessages).toEqual([]);
   });
@@ -177,7 +185,9 @@ describe('ChatsPage', () => {
     world.page.created();
     await flush();
     expect([world.page.isLoading, world.page.showFailure]).toEqual([false, 'offline']);
-    expect(world.overlays.toasts.map((toast) => [toast.message, toast.dismissed])).toEqual([['Loading', true]]);
+    // The failure tells what "Loading" would have: no toast comes after it.
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect(world.overlays.toasts).toEqual([]);
 
     world.connection.online = true;
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'back online'));

@@ -11,6 +11,12 @@ import { failureOf, type LoadFailure } from '../shared/load-failure';
 
 /** How long the inbox waits for the database before it says it could not load. */
 export const INBOX_ANSWER_MS = 15000;
+/**
+ * How long the database may take to report the inbox before "Loading" or "Refreshing" shows: a
+ * toast taken away again before it could be read is only a flicker, and its animations cost the
+ * screen as much as drawing the rows.
+ */
+export const INBOX_TOAST_AFTER_MS = 500;
 
 /** The services the inbox uses. */
 export interface ChatsPageDeps {
@@ -52,6 +58,7 @@ export class ChatsPage extends Page {
   private cacheRead = false;
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
+  private toastTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly deps: ChatsPageDeps) {
     super();
@@ -85,8 +92,13 @@ export class ChatsPage extends Page {
         this.chatsAll = rows;
         this.chats = [...rows];
       }
-      // Entries the database reported meanwhile show at once: there is nothing to wait for.
-      if (this.reported.size === 0) global.showToast(texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading'));
+      if (this.reported.size === 0) {
+        const text = texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading');
+        this.toastTimer = setTimeout(() => {
+          this.toastTimer = undefined;
+          global.showToast(text);
+        }, INBOX_TOAST_AFTER_MS);
+      }
       this.cacheRead = true;
       this.changed();
       this.askForAnswer(me);
@@ -115,6 +127,7 @@ export class ChatsPage extends Page {
   override destroyed(): void {
     this.stop?.();
     clearTimeout(this.answerTimer);
+    clearTimeout(this.toastTimer);
   }
 
   enableSearch(): void {
@@ -187,7 +200,7 @@ export class ChatsPage extends Page {
     if (this.answered) return;
     this.failure = failureOf({ offline: !this.deps.online() });
     // The failure tells what "Loading" promised; the two never show together.
-    this.deps.global.dismissToast();
+    this.dismissToast();
     this.changed();
   }
 
@@ -214,9 +227,15 @@ export class ChatsPage extends Page {
     const moved = new Set(rows.map((row) => row.chatId));
     this.chatsAll = [...rows, ...this.chatsAll.filter((row) => !moved.has(row.chatId))];
     this.chats = [...this.chatsAll];
-    if (this.reportedAdded) this.deps.global.dismissToast();
+    if (this.reportedAdded) this.dismissToast();
     this.reportedAdded = false;
     this.answer();
+  }
+
+  private dismissToast(): void {
+    clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
+    this.deps.global.dismissToast();
   }
 
   private seenSince(row: Chat): boolean {
