@@ -81,6 +81,7 @@ describe('ChattingPage opening', () => {
     ['one', 'two', 'three', 'four', 'five'].forEach((body, i) => world.db.remoteSet(`${CHATS}/-${'abcde'[i]}`, message(`-${'abcde'[i]}`, body)));
     const page = await open(world);
     expect(bodies(page)).toEqual(['one', 'two', 'three', 'four', 'five']);
+    await vi.advanceTimersByTimeAsync(0);
     expect((await new ChatCache(world.structured).latest(KEY, 10)).map((m) => m.body)).toEqual(bodies(page));
   });
 
@@ -240,6 +241,7 @@ describe('ChattingPage in a long conversation', () => {
     all.slice(-LATEST_WINDOW).forEach((m) => world.db.remoteSet(`${CHATS}/${m.id}`, m));
     world.structured.writes.length = 0;
     const page = await open(world);
+    await vi.advanceTimersByTimeAsync(0);
     return { world, page };
   }
 
@@ -263,7 +265,7 @@ describe('ChattingPage in a long conversation', () => {
     expect(messageWrites()).toEqual([]);
     const arriving = message('-N000001', 'Just arrived');
     world.db.remoteSet(`${CHATS}/${arriving.id}`, arriving);
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(messageWrites()).toEqual([[`ruvex_msgs_${KEY}/-N000001`]]);
     expect(page.messages.at(-1)).toMatchObject({ body: 'Just arrived', delivered: true });
     expect((await new ChatCache(world.structured).latest(KEY, 1))[0]).toMatchObject({ body: 'Just arrived', delivered: true });

@@ -318,17 +318,18 @@ export class ChattingPage extends Page {
 
   /**
    * Keeps the message in the cache. Many reports arrive in one go when the screen opens: the
-   * messages they added or changed are written together after them, one record each.
+   * messages they added or changed are written together after them, one record each, in a task
+   * of their own (the store copies each record on this thread), once the list has been drawn.
    */
   private saveCache(msg: Message): void {
     const first = this.unsaved.size === 0;
     this.unsaved.set(msg.id, msg);
     if (!first) return;
-    void Promise.resolve().then(() => {
+    setTimeout(() => {
       const messages = [...this.unsaved.values()];
       this.unsaved.clear();
       if (messages.length > 0) this.deps.cache.keep(this.chatChild, messages).catch(() => undefined);
-    });
+    }, 0);
   }
 
   /** The conversation counts as read up to now, or up to its newest message if that is stamped later. */

@@ -9,7 +9,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
-import { html, nothing } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
 import { virtualList } from '../shared/virtual-list';
@@ -22,7 +22,17 @@ export { ChattingPage };
 export const tag = 'chatting-view';
 
 [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
-addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
+addIcons({ send });
+
+/**
+ * The delivery marks are drawn from the icon set's own paths as plain SVG: an icon element in
+ * every bubble cost more than the rest of the bubble to draw.
+ */
+const MARKS = { sent: pathOf(checkmark), delivered: pathOf(checkmarkDone) };
+
+function pathOf(icon: string): string {
+  return /\sd='([^']+)'/.exec(icon)?.[1] ?? '';
+}
 
 /** Frames the list is given to come to its end (about two seconds). */
 const SETTLE_FRAMES = 120;
@@ -104,12 +114,14 @@ export class ChattingView extends PageView<ChattingPage> {
       <span class="bubble-meta">
         <span class="bubble-time">${shownTime(msg.dateTimeStamp, this.texts.lang())}</span>
         ${mine
-          ? html`<ion-icon
-              class="bubble-mark"
-              name=${delivered ? 'checkmark-done' : 'checkmark'}
+          ? html`<svg
+              class=${delivered ? 'bubble-mark bubble-mark-delivered' : 'bubble-mark'}
+              viewBox="0 0 512 512"
               role="img"
               aria-label=${this.t(delivered ? 'chat_delivered' : 'chat_sent')}
-            ></ion-icon>`
+            >
+              ${svg`<path d=${delivered ? MARKS.delivered : MARKS.sent}></path>`}
+            </svg>`
           : nothing}
       </span>
     </div>`;
@@ -139,6 +151,10 @@ export class ChattingView extends PageView<ChattingPage> {
     if (!content) return;
     const run = ++this.settling;
     const scroller = await content.getScrollElement();
+    // A message that arrives while the list is at its end just shows there; the list moves with an
+    // animation only from further back, where the animation shows where it goes.
+    const far = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > scroller.clientHeight / 2;
+    smooth &&= far;
     scroller.scrollTo({ top: scroller.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
     let lastTop = -1;
     for (let frame = 0; frame < SETTLE_FRAMES && run === this.settling; frame++) {
