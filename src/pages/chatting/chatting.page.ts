@@ -141,8 +141,11 @@ export class ChattingPage extends Page {
       if (this.messages[i].id !== updated.id) continue;
       const before = this.messages[i];
       this.messages[i] = updated;
-      if (!sameStored(before, updated)) this.saveCache(updated);
-      this.changed();
+      const same = sameStored(before, updated);
+      if (!same) this.saveCache(updated);
+      // The partner's own mark on their message shows nowhere: the screen is drawn again only for
+      // a change it shows (the driver's messages show the partner's mark).
+      if (!same || this.isMine(updated)) this.changed();
       return;
     }
   }
