@@ -387,6 +387,11 @@ test.describe('a long conversation opened from a short inbox', () => {
       expect(await chat.locator('.bubble').count()).toBeLessThan(200);
       await settled(page);
     }
+    // A message arriving in the long conversation shows at its end (listening to the whole
+    // conversation for delivery marks was refused as too large a read, which ended the listeners).
+    const arriving = '-z010000';
+    stack.seedDatabase(`ruvex/chats/${key}/${arriving}`, { ...(messages['-z009999'] as object), body: 'Still there?', senderId: partner, recipientId: 1, delivered: false, id: arriving });
+    await expect(screen(page, 'chatting-view').last().getByText('Still there?', { exact: true })).toBeInViewport();
     await sara.context().close();
   });
 });
