@@ -245,6 +245,16 @@ describe('ChattingPage in a long conversation', () => {
     return { world, page };
   }
 
+  it('keeps what the database reports at a first opening, one record per message, a slice at a time', async () => {
+    const world = setUp();
+    history(LATEST_WINDOW).forEach((m) => world.db.remoteSet(`${CHATS}/${m.id}`, m));
+    await open(world);
+    await vi.advanceTimersByTimeAsync(10);
+    const writes = world.structured.writes.filter((keys) => keys.some((key) => key.startsWith('ruvex_msgs_')));
+    expect(writes.flat()).toEqual(history(LATEST_WINDOW).map((m) => `ruvex_msgs_${KEY}/${m.id}`));
+    expect(Math.max(...writes.map((keys) => keys.length))).toBeLessThanOrEqual(50);
+  });
+
   it('opens on the newest message and pages back through the earlier ones to the first', async () => {
     const { page } = await openWith(1000);
     expect(page.messages).toHaveLength(LATEST_WINDOW);

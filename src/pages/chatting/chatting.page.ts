@@ -16,6 +16,8 @@ export const PUSH_QUIET_MS = 2000;
  * day of chat), and reads from the cache, so that those the database repeats are found unchanged.
  */
 export const LATEST_WINDOW = 500;
+/** How many messages the cache is given in one task. */
+const CACHE_SLICE = 50;
 /** How many earlier cached messages join the list each time the driver scrolls back to its start. */
 export const OLDER_PAGE = 200;
 
@@ -58,6 +60,7 @@ export class ChattingPage extends Page {
   private readonly stops: Unsubscribe[] = [];
   /** Messages added or changed since the cache was last written, by id. */
   private readonly unsaved = new Map<string, Message>();
+  private saving = false;
   private loadingOlder = false;
   private closed = false;
 
@@ -321,18 +324,23 @@ export class ChattingPage extends Page {
 
   /**
    * Keeps the message in the cache. Many reports arrive in one go when the screen opens: the
-   * messages they added or changed are written together after them, one record each, in a task
-   * of their own (the store copies each record on this thread), once the list has been drawn.
+   * messages they added or changed are written after them, one record each, a slice at a time in
+   * tasks of their own (the store copies each record on this thread, which for the 500 messages of
+   * a first opening held the screen up as long as drawing it).
    */
   private saveCache(msg: Message): void {
-    const first = this.unsaved.size === 0;
     this.unsaved.set(msg.id, msg);
-    if (!first) return;
-    setTimeout(() => {
-      const messages = [...this.unsaved.values()];
-      this.unsaved.clear();
-      if (messages.length > 0) this.deps.cache.keep(this.chatChild, messages).catch(() => undefined);
-    }, 0);
+    if (this.saving) return;
+    this.saving = true;
+    setTimeout(() => this.writeSlice(), 0);
+  }
+
+  private writeSlice(): void {
+    const slice = [...this.unsaved.values()].slice(0, CACHE_SLICE);
+    slice.forEach((msg) => this.unsaved.delete(msg.id));
+    if (slice.length > 0) this.deps.cache.keep(this.chatChild, slice).catch(() => undefined);
+    if (this.unsaved.size > 0) setTimeout(() => this.writeSlice(), 0);
+    else this.saving = false;
   }
 
   /** The conversation counts as read up to now, or up to its newest message if that is stamped later. */
