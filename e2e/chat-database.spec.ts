@@ -88,7 +88,7 @@ test('messages, inbox entries, delivery marks and push ids through the real SDK,
     expect(ids[1] > ids[0]).toBe(true);
 
     const marked: string[] = [];
-    const stopChanges = driver.chats.onMessageChanged(key, (m) => m.delivered && marked.push(m.id));
+    const stopChanges = driver.chats.onMessageChanged(key, 10, (m) => m.delivered && marked.push(m.id));
     await driver.chats.send(omar.id, message(ids[0], 'first', omar.id, passenger.id));
     await driver.chats.send(omar.id, message(ids[1], 'second', omar.id, passenger.id));
     await expect.poll(async () => (await get(ref(passenger.db, `ruvex/inbox/${passenger.id}/${omar.id}`))).val()?.body).toBe('second');

@@ -265,6 +265,31 @@ test.describe('long lists', () => {
     const chat = screen(page, 'chatting-view');
     await expect(chat.getByText('Message 10000', { exact: true })).toBeVisible();
     expect(await chat.locator('.bubble').count()).toBeLessThan(200);
+    // The list kept whole by an earlier version is now one record per message, and the list is gone.
+    const kept = await page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('tremik');
+        request.onsuccess = () => resolve(request.result);
+      });
+      const ask = <T>(request: (store: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve) => {
+          const asked = request(db.transaction('keyval').objectStore('keyval'));
+          asked.onsuccess = () => resolve(asked.result);
+        });
+      const under = `ruvex_msgs_${key}/`;
+      const records = await ask((store) => store.count(IDBKeyRange.bound(under, `${under}\uffff`)));
+      const list = await ask((store) => store.get(`ruvex_msgs_${key}`));
+      return { records, list: list !== undefined };
+    }, `${partner}-1`);
+    expect(kept).toEqual({ records: 10000, list: false });
+    // Scrolling back, the earlier messages come from the cache a page at a time, and each time the
+    // message at the top stays there: the fourth time at the top shows the first of the third page.
+    const messages = chat.locator('ion-content');
+    await expect(async () => {
+      await messages.evaluate((element) => (element as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      await expect(chat.getByText('Message 8901', { exact: true })).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    expect(await chat.locator('.bubble').count()).toBeLessThan(200);
 
     const inbox: Record<string, unknown> = {};
     for (let id = 1000; id < 2000; id++) {
@@ -362,6 +387,11 @@ test.describe('a long conversation opened from a short inbox', () => {
       expect(await chat.locator('.bubble').count()).toBeLessThan(200);
       await settled(page);
     }
+    // A message arriving in the long conversation shows at its end (listening to the whole
+    // conversation for delivery marks was refused as too large a read, which ended the listeners).
+    const arriving = '-z010000';
+    stack.seedDatabase(`ruvex/chats/${key}/${arriving}`, { ...(messages['-z009999'] as object), body: 'Still there?', senderId: partner, recipientId: 1, delivered: false, id: arriving });
+    await expect(screen(page, 'chatting-view').last().getByText('Still there?', { exact: true })).toBeInViewport();
     await sara.context().close();
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { IdTokenClaims } from '../identity/tokens.js';
 import type { DatabaseRules, RuleAuth, RuleTree } from '../rules/database-rules.js';
@@ -65,6 +65,37 @@ interface Listen {
   window?: Window;
   /** A limited query whose order this server does not apply: the client gets the whole node. */
   limited: boolean;
+  /**
+   * What a window's client holds: a digest of each child sent, by key (a digest, not the child,
+   * so that many windows of large children cost the server little).
+   */
+  sent?: Map<string, string>;
+}
+
+/** A digest of a child's value, to tell whether the client already holds it as it is. */
+function digest(value: Json): string {
+  return createHash('sha1').update(JSON.stringify(value)).digest('base64');
+}
+
+/** The digests of a window's children; undefined for a window that is empty or a leaf. */
+function digests(data: Json | null): Map<string, string> | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  return new Map(Object.entries(data).map(([key, value]) => [key, digest(value)]));
+}
+
+/**
+ * The children a window's client must be told of: those new or changed, and, as null, those that
+ * left it. Undefined when the window is told whole (it or what the client holds is no node of
+ * children); empty when nothing changed.
+ */
+function windowChanges(sent: Map<string, string> | undefined, data: Json | null): { merge: Record<string, Json | null>; now: Map<string, string> } | undefined {
+  const now = digests(data);
+  if (!sent || !now || now.size === 0) return undefined;
+  const children = data as JsonObject;
+  const merge: Record<string, Json | null> = {};
+  for (const [key, hash] of now) if (sent.get(key) !== hash) merge[key] = children[key];
+  for (const key of sent.keys()) if (!now.has(key)) merge[key] = null;
+  return { merge, now };
 }
 
 interface DisconnectOp {
@@ -322,7 +353,8 @@ export class RealtimeHub {
   /**
    * Tells every listen that a change touches of it, the writer's own included (the client drops
    * its optimistic copy on the acknowledgement and keeps what the server sent). A windowed query
-   * gets its whole window again, so that a child leaving it is replaced by the next one.
+   * is told, as the database does, only the children of its window that changed, came in or left
+   * (a child leaving it is replaced by the next one), not its whole window again.
    */
   private publish(ns: string, changes: Change[], mergeBase: Path | undefined): void {
     for (const connection of this.connections) {
@@ -340,7 +372,10 @@ export class RealtimeHub {
             if (error instanceof RealtimeError) connection.revoke(listen);
             continue;
           }
-          connection.push('d', { p: pathText(listen.path), d: data, ...tag });
+          const changed = listen.window ? windowChanges(listen.sent, data) : undefined;
+          if (listen.window) listen.sent = changed?.now ?? digests(data);
+          if (!changed) connection.push('d', { p: pathText(listen.path), d: data, ...tag });
+          else if (Object.keys(changed.merge).length > 0) connection.push('m', { p: pathText(listen.path), d: changed.merge, ...tag });
           continue;
         }
         const above = touching.find((change) => isPrefix(change.path, listen.path));
@@ -703,6 +738,7 @@ class Connection {
     const window = windowOf(query);
     const listen: Listen = { path, tag, query, window, limited: !window && typeof query?.l === 'number' };
     const data = this.counted((budget) => this.hub.current(this.ns, listen, budget));
+    if (window) listen.sent = digests(data);
     this.listens.set(key, listen);
     this.push('d', { p: pathText(path), d: data, ...(tag === undefined ? {} : { t: tag }) });
     return {};

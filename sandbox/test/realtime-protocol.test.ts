@@ -132,6 +132,26 @@ describe('realtime database wire protocol', () => {
     expect(first).toEqual({ s: 'ok', d: { '-m000': { body: 'm0' }, '-m001': { body: 'm1' } } });
   });
 
+  it('tells a window only of the children that came in, changed or left it, as merges under its tag', async () => {
+    const writer = await connect();
+    const reader = await connect(writer.ns);
+    const messages = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`-m00${i}`, { body: `m${i}`, delivered: false }]));
+    expect((await writer.request('p', { p: '/open/chats/9-5', d: messages })).s).toBe('ok');
+    await reader.request('q', { p: '/open/chats/9-5', q: { l: 3, vf: 'r' }, t: 4, h: '' });
+
+    await writer.request('p', { p: '/open/chats/9-5/-m005', d: { body: 'm5', delivered: false } });
+    await writer.request('p', { p: '/open/chats/9-5/-m004/delivered', d: true });
+    await writer.request('p', { p: '/open/chats/9-5/-m000/delivered', d: true });
+    await writer.request('p', { p: '/open/chats/9-5/-m005', d: null });
+    await reader.next((frame) => frame.d.a === 'm' && '-m002' in ((frame.d.b as { d: object }).d ?? {}));
+    expect(reader.pushes().filter((push) => push.b.t === 4)).toEqual([
+      { a: 'd', b: { p: '/open/chats/9-5', d: { '-m002': messages['-m002'], '-m003': messages['-m003'], '-m004': messages['-m004'] }, t: 4 } },
+      { a: 'm', b: { p: '/open/chats/9-5', d: { '-m005': { body: 'm5', delivered: false }, '-m002': null }, t: 4 } },
+      { a: 'm', b: { p: '/open/chats/9-5', d: { '-m004': { body: 'm4', delivered: true } }, t: 4 } },
+      { a: 'm', b: { p: '/open/chats/9-5', d: { '-m005': null, '-m002': { body: 'm2', delivered: false } }, t: 4 } },
+    ]);
+  });
+
   it('answers every request, refused ones with an error status', async () => {
     const client = await connect();
     expect(await client.request('g', { p: '/bad.key' })).toMatchObject({ s: 'invalid_path' });

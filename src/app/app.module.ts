@@ -15,7 +15,7 @@ import { loadOnce } from '../platform/load-once';
 import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
-import type { LocalStore, Push, StructuredStore } from '../platform/ports';
+import type { LocalStore, Push } from '../platform/ports';
 import type { PushSession, SocketLike } from '../platform/push/local-push';
 import type { CloudServices } from './cloud';
 import type { MapServices } from './map-services';
@@ -72,15 +72,6 @@ function localStore(): { store: LocalStore; load: () => Promise<void> } {
   };
 }
 
-/** The structured store, whose code loads on first use so that it stays out of the first screen's. */
-function lazyStructuredStore(): StructuredStore {
-  const open = loadOnce(() => import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
-  return {
-    get: async <T>(key: string) => (await open()).get<T>(key),
-    set: async <T>(key: string, value: T) => (await open()).set(key, value),
-  };
-}
-
 /**
  * The composition root: builds every adapter once and, for each screen, the screen class with
  * exactly the services it needs. Screens load their code on first use.
@@ -90,19 +81,21 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const texts = new TextTables(fetch.bind(window), document.documentElement, APP_NAME);
   const overlays = new IonicOverlays();
   const device = new CapacitorDevice(config.deviceMode);
-  const structured = lazyStructuredStore();
   // The cloud project and its database load once the first screen shows, or with the first screen that needs them.
   let cloudStarted = false;
   const cloud: () => Promise<CloudServices> = loadOnce(() => {
     cloudStarted = true;
     return import('./cloud').then((m) => m.cloudServices(config, client, session));
   });
-  // The chat's services load with the first chat screen, or when the tab shell sends again what waits in the outbox.
+  // The chat's services load with the first chat screen, or when the tab shell sends again what
+  // waits in the outbox; the structured store, which only they use, loads with them.
   const chat: () => Promise<{ chats: ChatService; cache: ChatCache }> = loadOnce(() =>
-    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), cloud()]).then(([service, cache, { db }]) => ({
-      chats: new service.ChatService(db, structured),
-      cache: new cache.ChatCache(structured),
-    })),
+    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), import('../platform/browser/structured-store'), cloud()]).then(
+      ([service, cache, store, { db }]) => {
+        const structured = new store.IndexedDbStore();
+        return { chats: new service.ChatService(db, structured), cache: new cache.ChatCache(structured) };
+      },
+    ),
   );
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   // The structured store's code is needed first at sign-out, so it stays out of the first screen's.

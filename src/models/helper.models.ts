@@ -1,6 +1,8 @@
 const WHOLE_NUMBER = /^-?\d+$/;
 
 const relativeTime = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
+/** One formatter per language: making one costs far more than formatting, and lists format a time per row. */
+const relativeTimeIn = new Map<string, Intl.RelativeTimeFormat>();
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', 365 * 24 * 3600],
@@ -33,7 +35,11 @@ export class Helper {
 
   /** The same phrase in the language `lang` (a table code such as "ar"), for what the screens show. */
   static getTimeDiffIn(date: Date | number, lang: string, now: number = Date.now()): string {
-    const format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+    let format = relativeTimeIn.get(lang);
+    if (!format) {
+      format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+      relativeTimeIn.set(lang, format);
+    }
     return Helper.relative(format, date, now) ?? format.format(0, 'second');
   }
 

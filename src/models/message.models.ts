@@ -58,6 +58,11 @@ export function storedMessage(message: Message): Record<string, unknown> {
   return stored;
 }
 
+/** True when both hold the same stored members (the relative time, computed on the device, aside). */
+export function sameStored(a: Message, b: Message): boolean {
+  return FIELD_ORDER.every((field) => (a[field] ?? '') === (b[field] ?? ''));
+}
+
 /**
  * A message read from the database or a cache, or undefined for a value that is not one. Missing
  * texts read as absent; ids written as decimal text by another client read as numbers.

@@ -17,11 +17,26 @@ export interface LocalStore {
   remove(key: string): void;
 }
 
-/** Persistent store of structured values by key; every operation completes later. */
+/**
+ * Persistent store of structured values by key; every operation completes later. Keys sort as
+ * JavaScript compares strings (by UTF-16 code units), so the entries under one prefix form a list
+ * that is read from its end without reading the rest.
+ */
 export interface StructuredStore {
   /** The stored value, or undefined when the key is absent. */
   get<T>(key: string): Promise<T | undefined>;
   set<T>(key: string, value: T): Promise<void>;
+  /** Stores every entry together: all of them, or none when the store refuses one. */
+  setMany(entries: readonly (readonly [string, unknown])[]): Promise<void>;
+  /** Removes the entry; a key that is absent is no fault. */
+  remove(key: string): Promise<void>;
+  /**
+   * The values of the last `limit` keys that start with `prefix`, in key order; with `before`,
+   * only of the keys that sort before it.
+   */
+  lastUnder<T>(prefix: string, limit: number, before?: string): Promise<T[]>;
+  /** Removes the entries whose keys start with `prefix`, but the last `keep` of them. */
+  keepLastUnder(prefix: string, keep: number): Promise<void>;
 }
 
 /** Something shown over the screen that can be taken away again. */
@@ -225,9 +240,13 @@ export interface RealtimeDatabase {
   pushKey(path: string): Promise<string>;
   /** Every existing child at once in key order (or only the last one), then each new one. */
   onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe;
-  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe;
-  /** The value at `path`, or null when there is none. */
-  get(path: string): Promise<unknown>;
+  /**
+   * Each change of a child; with `limitToLast`, of the last children only. Limited to the same
+   * last children as a children-added listener, both are served by the one query.
+   */
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void, options?: { limitToLast?: number }): Unsubscribe;
+  /** The value at `path`, or null when there is none; with `limitToLast`, of its last children only. */
+  get(path: string, options?: { limitToLast?: number }): Promise<unknown>;
 }
 
 /** The signed-in user's session with the cloud project, which ends with the backend session. */

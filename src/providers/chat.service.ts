@@ -41,11 +41,20 @@ export class ChatService {
     });
   }
 
-  onMessageChanged(chatKey: string, listener: (message: Message) => void): Unsubscribe {
-    return this.db.onChildChanged(`${Constants.REF_CHAT}/${chatKey}`, (value, key) => {
-      const message = reported(value, key);
-      if (message) listener(message);
-    });
+  /**
+   * Reports each change of one of the conversation's latest `limit` messages. Limited as the
+   * listener of `onMessageAdded` is, the two share one query: a listener of the whole conversation
+   * would download all of it at each opening (and the database refuses a read that large).
+   */
+  onMessageChanged(chatKey: string, limit: number, listener: (message: Message) => void): Unsubscribe {
+    return this.db.onChildChanged(
+      `${Constants.REF_CHAT}/${chatKey}`,
+      (value, key) => {
+        const message = reported(value, key);
+        if (message) listener(message);
+      },
+      { limitToLast: limit },
+    );
   }
 
   /** Every inbox entry of the user at once, in key order, then each new one; then each change. */
@@ -64,10 +73,13 @@ export class ChatService {
     return () => stops.forEach((stop) => stop());
   }
 
-  /** Resolves once the database has answered for the user's inbox (how many entries it holds). */
-  async inboxSize(userId: number): Promise<number> {
-    const value = await this.db.get(`${Constants.REF_INBOX}/${userId}`);
-    return typeof value === 'object' && value !== null ? Object.keys(value).length : 0;
+  /**
+   * Resolves once the database has answered for the user's inbox: true when it holds an entry.
+   * Asks for one entry, not the inbox, which the listeners already take in whole.
+   */
+  async inboxAnswered(userId: number): Promise<boolean> {
+    const value = await this.db.get(`${Constants.REF_INBOX}/${userId}`, { limitToLast: 1 });
+    return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
   }
 
   /** Marks a message of the partner as having reached this device. */

@@ -69,19 +69,51 @@ export class FakeCloudAccount implements CloudAccount {
   }
 }
 
+/** The structured store in memory; records the keys of each write, and fails the writes of keys in `refused`. */
 export class MemoryStructuredStore implements StructuredStore, StructuredStoreEraser {
   readonly values = new Map<string, unknown>();
+  /** The keys each write stored, one list per `set` or `setMany`, in the order of the writes. */
+  readonly writes: string[][] = [];
+  /** The keys removed, in order. */
+  readonly removed: string[] = [];
+  /** Keys whose writes fail. */
+  readonly refused = new Set<string>();
 
   async get<T>(key: string): Promise<T | undefined> {
-    return this.values.get(key) as T | undefined;
+    return structuredClone(this.values.get(key)) as T | undefined;
   }
 
   async set<T>(key: string, value: T): Promise<void> {
-    this.values.set(key, structuredClone(value));
+    await this.setMany([[key, value]]);
+  }
+
+  async setMany(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    if (entries.some(([key]) => this.refused.has(key))) throw new Error('refused');
+    this.writes.push(entries.map(([key]) => key));
+    entries.forEach(([key, value]) => this.values.set(key, structuredClone(value)));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.removed.push(key);
+    this.values.delete(key);
+  }
+
+  async lastUnder<T>(prefix: string, limit: number, before?: string): Promise<T[]> {
+    const under = this.keysUnder(prefix).filter((key) => before === undefined || key < before);
+    return limit <= 0 ? [] : under.slice(-limit).map((key) => structuredClone(this.values.get(key)) as T);
+  }
+
+  async keepLastUnder(prefix: string, keep: number): Promise<void> {
+    const under = this.keysUnder(prefix);
+    under.slice(0, Math.max(0, under.length - keep)).forEach((key) => this.values.delete(key));
   }
 
   async removeKeys(match: (key: string) => boolean): Promise<void> {
     [...this.values.keys()].filter(match).forEach((key) => this.values.delete(key));
+  }
+
+  private keysUnder(prefix: string): string[] {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 }
 

@@ -6,6 +6,7 @@ interface ChildListener {
   path: string;
   kind: 'added' | 'changed';
   listener: (value: unknown, key: string) => void;
+  limitToLast?: number;
 }
 
 const WHOLE = /^-?\d+$/;
@@ -65,13 +66,16 @@ export class MemoryDatabase implements RealtimeDatabase {
     return this.listen({ path, kind: 'added', listener });
   }
 
-  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe {
-    return this.listen({ path, kind: 'changed', listener });
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void, options: { limitToLast?: number } = {}): Unsubscribe {
+    return this.listen({ path, kind: 'changed', listener, limitToLast: options.limitToLast });
   }
 
-  async get(path: string): Promise<unknown> {
+  async get(path: string, options: { limitToLast?: number } = {}): Promise<unknown> {
     const value = this.at(path);
-    return value === undefined ? null : structuredClone(value);
+    if (value === undefined) return null;
+    if (!options.limitToLast || !isNode(value)) return structuredClone(value);
+    const last = Object.keys(value).sort(compareKeys).slice(-options.limitToLast);
+    return structuredClone(Object.fromEntries(last.map((key) => [key, value[key]])));
   }
 
   /** Writes as another device would: the app's listeners hear of it. */
@@ -112,8 +116,15 @@ export class MemoryDatabase implements RealtimeDatabase {
       if (key === undefined) continue;
       const child = (this.at(entry.path) as Node)[key];
       if (entry.kind === 'added' && !existed.get(entry)) entry.listener(structuredClone(child), key);
-      if (entry.kind === 'changed' && existed.get(entry)) entry.listener(structuredClone(child), key);
+      if (entry.kind === 'changed' && existed.get(entry) && this.amongLast(entry, key)) entry.listener(structuredClone(child), key);
     }
+  }
+
+  /** True when the child is among the last children the listener is limited to (or it has no limit). */
+  private amongLast(entry: ChildListener, key: string): boolean {
+    if (!entry.limitToLast) return true;
+    const keys = Object.keys(this.at(entry.path) as Node).sort(compareKeys);
+    return keys.slice(-entry.limitToLast).includes(key);
   }
 
   /** The key of the child of `listened` that a write at `segments` falls in, if it falls in one. */

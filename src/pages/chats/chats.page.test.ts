@@ -6,7 +6,7 @@ import { ChatService } from '../../providers/chat.service';
 import { Session } from '../../providers/session';
 import { flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
 import { MemoryDatabase } from '../../testing/memory-database';
-import { ChatsPage, INBOX_ANSWER_MS } from './chats.page';
+import { ChatsPage, INBOX_ANSWER_MS, INBOX_TOAST_AFTER_MS } from './chats.page';
 
 const ME = { id: 5, name: 'Omar Haddad', email: 'omar@example.test' };
 const NAMES: Record<number, string> = { 3: 'Ann Lee', 7: 'Joanne Smith', 12: 'Bob Stone' };
@@ -55,13 +55,16 @@ afterEach(() => vi.useRealTimers());
 describe('ChatsPage', () => {
   it('lists the inbox in descending partner id, then moves a conversation with a new message to the top', async () => {
     const world = setUp();
-    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
     world.page.created();
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', false]]);
+    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
     await flush();
     expect(ids(world.page.chats)).toEqual([12, 7, 3]);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', true]]);
 
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'running late'));
+    await flush();
     expect(ids(world.page.chats)).toEqual([3, 12, 7]);
     expect(world.page.chats[0]).toMatchObject({ chatName: 'Ann Lee', lastMessage: 'running late', timeDiff: '10 minutes ago' });
   });
@@ -70,10 +73,39 @@ describe('ChatsPage', () => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' }), Object.assign(new Chat(), { chatId: 7, chatName: 'Joanne Smith' })]);
     world.page.created();
     await flush();
+    expect(ids(world.page.chats)).toEqual([3, 7]);
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(world.overlays.toastMessages).toEqual(['Refreshing']);
     expect(ids(world.page.chats)).toEqual([3, 7]);
     [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    await flush();
     expect(ids(world.page.chats)).toEqual([7, 3]);
+  });
+
+  it('takes a burst of reports in their order: a conversation reported again within it goes on top once', async () => {
+    const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
+    world.page.created();
+    await flush();
+    [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/7`, entry(7, 'again'));
+    await flush();
+    expect(ids(world.page.chats)).toEqual([7, 12, 3]);
+    expect(world.page.chats[0].lastMessage).toBe('again');
+  });
+
+  it.each([
+    ['while the cache was read', 0],
+    ['soon after', INBOX_TOAST_AFTER_MS - 1],
+  ])('shows the entries the database reported %s without a toast', async (_case, after) => {
+    const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
+    const report = () => [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    if (after === 0) report();
+    world.page.created();
+    await vi.advanceTimersByTimeAsync(after);
+    if (after > 0) report();
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect(ids(world.page.chats)).toEqual([7, 3]);
+    expect(world.overlays.toastMessages).toEqual([]);
   });
 
   it('ignores entries without a message id or chat key', async () => {
@@ -100,6 +132,7 @@ describe('ChatsPage', () => {
     expect(ids(world.structured.values.get(`ruvex_chats_${ME.id}`) as Chat[])).toEqual([7, 3]);
 
     world.db.remoteSet(`ruvex/inbox/${ME.id}/12`, entry(12, 'new'));
+    await flush();
     expect(ids(world.page.chats)).toEqual([12, 7, 3]);
 
     world.page.getItems('zz');
@@ -125,6 +158,7 @@ describe('ChatsPage', () => {
     await flush();
     expect(unread()).toEqual([]);
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'another one', { at: Date.now() + 1000 }));
+    await flush();
     expect(unread()).toEqual([3]);
   });
 
@@ -151,7 +185,9 @@ describe('ChatsPage', () => {
     world.page.created();
     await flush();
     expect([world.page.isLoading, world.page.showFailure]).toEqual([false, 'offline']);
-    expect(world.overlays.toasts.map((toast) => [toast.message, toast.dismissed])).toEqual([['Loading', true]]);
+    // The failure tells what "Loading" would have: no toast comes after it.
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect(world.overlays.toasts).toEqual([]);
 
     world.connection.online = true;
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'back online'));

@@ -11,6 +11,12 @@ import { failureOf, type LoadFailure } from '../shared/load-failure';
 
 /** How long the inbox waits for the database before it says it could not load. */
 export const INBOX_ANSWER_MS = 15000;
+/**
+ * How long the database may take to report the inbox before "Loading" or "Refreshing" shows: a
+ * toast taken away again before it could be read is only a flicker, and its animations cost the
+ * screen as much as drawing the rows.
+ */
+export const INBOX_TOAST_AFTER_MS = 500;
 
 /** The services the inbox uses. */
 export interface ChatsPageDeps {
@@ -40,8 +46,19 @@ export class ChatsPage extends Page {
   failure?: LoadFailure;
 
   private visits: Record<string, number | undefined> = {};
+  /**
+   * Rows reported since the list was last put together, by partner, in the order they were
+   * reported. The database reports the whole inbox at once, an entry at a time: the rows go on top
+   * together once the reports have been taken, so that a thousand entries cost one pass over the
+   * list, not a thousand.
+   */
+  private readonly reported = new Map<number, Chat>();
+  private reportedAdded = false;
+  /** True once the cached rows are in place: the reports are taken in after them. */
+  private cacheRead = false;
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
+  private toastTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly deps: ChatsPageDeps) {
     super();
@@ -67,15 +84,25 @@ export class ChatsPage extends Page {
     if (!me) return;
     this.userMe = me;
     const { cache, global, texts } = this.deps;
+    // The database is asked at once, beside the cache: what it reports waits for the cached rows.
+    this.listen(me);
     void Promise.all([cache.chats(me.id).catch(() => []), cache.visits(me.id).catch(() => ({}))]).then(([rows, visits]) => {
       this.visits = visits;
       if (rows.length > 0) {
         this.chatsAll = rows;
         this.chats = [...rows];
       }
-      global.showToast(texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading'));
+      if (this.reported.size === 0) {
+        const text = texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading');
+        this.toastTimer = setTimeout(() => {
+          this.toastTimer = undefined;
+          global.showToast(text);
+        }, INBOX_TOAST_AFTER_MS);
+      }
+      this.cacheRead = true;
       this.changed();
-      this.listen(me);
+      this.askForAnswer(me);
+      if (this.reported.size > 0) this.putOnTop();
     });
   }
 
@@ -100,6 +127,7 @@ export class ChatsPage extends Page {
   override destroyed(): void {
     this.stop?.();
     clearTimeout(this.answerTimer);
+    clearTimeout(this.toastTimer);
   }
 
   enableSearch(): void {
@@ -140,11 +168,10 @@ export class ChatsPage extends Page {
     this.stop = this.deps.chats.onInbox(
       me.id,
       (msg) => {
-        if (this.take(me, msg)) this.deps.global.dismissToast();
+        if (this.take(me, msg)) this.reportedAdded = true;
       },
       (msg) => void this.take(me, msg),
     );
-    this.askForAnswer(me);
   }
 
   /**
@@ -154,7 +181,7 @@ export class ChatsPage extends Page {
   private askForAnswer(me: User): void {
     clearTimeout(this.answerTimer);
     this.answerTimer = setTimeout(() => this.fail(), INBOX_ANSWER_MS);
-    this.deps.chats.inboxSize(me.id).then(
+    this.deps.chats.inboxAnswered(me.id).then(
       () => this.answer(),
       () => this.fail(),
     );
@@ -173,22 +200,42 @@ export class ChatsPage extends Page {
     if (this.answered) return;
     this.failure = failureOf({ offline: !this.deps.online() });
     // The failure tells what "Loading" promised; the two never show together.
-    this.deps.global.dismissToast();
+    this.dismissToast();
     this.changed();
   }
 
-  /** Puts the entry's row on top in place of the conversation's earlier row; false for an entry that is not one. */
+  /** Takes the entry's row, which goes on top in place of the conversation's earlier row; false for an entry that is not one. */
   private take(me: User, msg: Message): boolean {
     if (!msg.id || !msg.chatId) return false;
     const isMeSender = msg.senderId === me.id;
     const row = Chat.fromMessage(msg, isMeSender);
-    row.isRead = isMeSender || this.seenSince(row);
-    const index = this.chatsAll.findIndex((c) => c.chatId === row.chatId);
-    if (index >= 0) this.chatsAll.splice(index, 1);
-    this.chatsAll.unshift(row);
-    this.chats = [...this.chatsAll];
-    this.answer();
+    // Read unless the partner wrote it; whether the driver has looked since is known with the cache.
+    row.isRead = isMeSender || undefined;
+    const first = this.reported.size === 0;
+    this.reported.delete(row.chatId);
+    this.reported.set(row.chatId, row);
+    if (first) void Promise.resolve().then(() => this.putOnTop());
     return true;
+  }
+
+  /** The rows reported go on top, the last reported first, and all rows show. */
+  private putOnTop(): void {
+    if (!this.cacheRead) return;
+    const rows = [...this.reported.values()].reverse();
+    rows.forEach((row) => (row.isRead = row.isRead === true || this.seenSince(row)));
+    this.reported.clear();
+    const moved = new Set(rows.map((row) => row.chatId));
+    this.chatsAll = [...rows, ...this.chatsAll.filter((row) => !moved.has(row.chatId))];
+    this.chats = [...this.chatsAll];
+    if (this.reportedAdded) this.dismissToast();
+    this.reportedAdded = false;
+    this.answer();
+  }
+
+  private dismissToast(): void {
+    clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
+    this.deps.global.dismissToast();
   }
 
   private seenSince(row: Chat): boolean {

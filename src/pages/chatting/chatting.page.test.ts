@@ -5,7 +5,7 @@ import { ChatCache } from '../../providers/chat-cache';
 import { ChatService } from '../../providers/chat.service';
 import { FakePush, flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
 import { MemoryDatabase } from '../../testing/memory-database';
-import { ChattingPage, PUSH_QUIET_MS } from './chatting.page';
+import { ChattingPage, LATEST_WINDOW, PUSH_QUIET_MS } from './chatting.page';
 
 const DRIVER = { id: 12, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
 const PARTNER = 9;
@@ -81,7 +81,8 @@ describe('ChattingPage opening', () => {
     ['one', 'two', 'three', 'four', 'five'].forEach((body, i) => world.db.remoteSet(`${CHATS}/-${'abcde'[i]}`, message(`-${'abcde'[i]}`, body)));
     const page = await open(world);
     expect(bodies(page)).toEqual(['one', 'two', 'three', 'four', 'five']);
-    expect((world.structured.values.get(`ruvex_msgs_${KEY}`) as Message[]).map((m) => m.body)).toEqual(bodies(page));
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await new ChatCache(world.structured).latest(KEY, 10)).map((m) => m.body)).toEqual(bodies(page));
   });
 
   it('marks what the partner sent as delivered and takes the header from the latest message', async () => {
@@ -226,5 +227,57 @@ describe('ChattingPage push to the partner', () => {
     await type(page, 'anyone?');
     await vi.advanceTimersByTimeAsync(PUSH_QUIET_MS);
     expect(world.push.posted).toEqual([]);
+  });
+});
+
+describe('ChattingPage in a long conversation', () => {
+  const history = (length: number) =>
+    Array.from({ length }, (_, i) => message(`-M${String(i).padStart(6, '0')}`, `Message ${i + 1}`, { mine: i % 2 === 0, delivered: true }));
+
+  async function openWith(length: number) {
+    const world = setUp();
+    const all = history(length);
+    await new ChatCache(world.structured).keep(KEY, all);
+    all.slice(-LATEST_WINDOW).forEach((m) => world.db.remoteSet(`${CHATS}/${m.id}`, m));
+    world.structured.writes.length = 0;
+    const page = await open(world);
+    await vi.advanceTimersByTimeAsync(0);
+    return { world, page };
+  }
+
+  it('keeps what the database reports at a first opening, one record per message, a slice at a time', async () => {
+    const world = setUp();
+    history(LATEST_WINDOW).forEach((m) => world.db.remoteSet(`${CHATS}/${m.id}`, m));
+    await open(world);
+    await vi.advanceTimersByTimeAsync(10);
+    const writes = world.structured.writes.filter((keys) => keys.some((key) => key.startsWith('ruvex_msgs_')));
+    expect(writes.flat()).toEqual(history(LATEST_WINDOW).map((m) => `ruvex_msgs_${KEY}/${m.id}`));
+    expect(Math.max(...writes.map((keys) => keys.length))).toBeLessThanOrEqual(50);
+  });
+
+  it('opens on the newest message and pages back through the earlier ones to the first', async () => {
+    const { page } = await openWith(1000);
+    expect(page.messages).toHaveLength(LATEST_WINDOW);
+    expect(page.messages.at(-1)?.body).toBe('Message 1000');
+    const firsts: string[] = [];
+    while (page.olderCached) {
+      await page.showOlder();
+      firsts.push(page.messages[0].body);
+    }
+    expect(firsts).toEqual(['Message 301', 'Message 101', 'Message 1']);
+    expect(bodies(page)).toEqual(history(1000).map((m) => m.body));
+    expect(await page.showOlder()).toBe(0);
+  });
+
+  it.each([100, 2000])('writes nothing for what the database repeats, and one record per arriving message, in a conversation of %i', async (length) => {
+    const { world, page } = await openWith(length);
+    const messageWrites = () => world.structured.writes.filter((keys) => keys.some((key) => key.startsWith('ruvex_msgs_')));
+    expect(messageWrites()).toEqual([]);
+    const arriving = message('-N000001', 'Just arrived');
+    world.db.remoteSet(`${CHATS}/${arriving.id}`, arriving);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messageWrites()).toEqual([[`ruvex_msgs_${KEY}/-N000001`]]);
+    expect(page.messages.at(-1)).toMatchObject({ body: 'Just arrived', delivered: true });
+    expect((await new ChatCache(world.structured).latest(KEY, 1))[0]).toMatchObject({ body: 'Just arrived', delivered: true });
   });
 });

@@ -1,6 +1,6 @@
 import type { Chat } from '../../models/chat.models';
 import { Helper } from '../../models/helper.models';
-import type { Message } from '../../models/message.models';
+import { sameStored, type Message } from '../../models/message.models';
 import type { User } from '../../models/user.models';
 import type { ChatCache } from '../../providers/chat-cache';
 import type { ChatService } from '../../providers/chat.service';
@@ -11,9 +11,15 @@ import { OneAtATime } from '../shared/one-at-a-time';
 
 /** How long after the driver's last own message the partner gets one push for what is still unmarked. */
 export const PUSH_QUIET_MS = 2000;
-/** How many of the latest messages the screen asks for when it opens: more than a busy day of chat. */
+/**
+ * How many of the latest messages the screen asks the database for when it opens (more than a busy
+ * day of chat), and reads from the cache, so that those the database repeats are found unchanged.
+ */
 export const LATEST_WINDOW = 500;
-const SCROLL_MS = 300;
+/** How many messages the cache is given in one task. */
+const CACHE_SLICE = 50;
+/** How many earlier cached messages join the list each time the driver scrolls back to its start. */
+export const OLDER_PAGE = 200;
 
 /** The services the conversation screen uses. */
 export interface ChattingPageDeps {
@@ -43,14 +49,19 @@ export class ChattingPage extends Page {
   newMessageText = '';
   userPlayerId?: string;
   timeoutTaskId?: ReturnType<typeof setTimeout>;
-  /** Set by the view: scrolls the list to its end over `durationMs`. */
-  scroller?: (durationMs: number) => void;
+  /** True while the cache may hold messages from before the first one shown. */
+  olderCached = false;
+  /** Set by the view: scrolls the list to its end, with an animation when `animated`. */
+  scroller?: (animated: boolean) => void;
 
   private readonly guard = new OneAtATime();
   /** Ids of the messages the database itself reported as delivered (the push marks only the list). */
   private readonly confirmed = new Set<string>();
   private readonly stops: Unsubscribe[] = [];
-  private cacheWrite?: Promise<void>;
+  /** Messages added or changed since the cache was last written, by id. */
+  private readonly unsaved = new Map<string, Message>();
+  private saving = false;
+  private loadingOlder = false;
   private closed = false;
 
   constructor(
@@ -66,14 +77,14 @@ export class ChattingPage extends Page {
     if (!me) return;
     this.userMe = me;
     this.chatChild = Helper.getChatChild(me.id, this.chat.chatId);
-    void this.deps.cache.messages(this.chatChild).then(
+    void this.deps.cache.latest(this.chatChild, LATEST_WINDOW).then(
       (cached) => this.open(cached),
       () => this.open([]),
     );
   }
 
   override entered(): void {
-    this.scrollList();
+    this.scroller?.(false);
     this.recordVisit();
   }
 
@@ -97,20 +108,23 @@ export class ChattingPage extends Page {
   }
 
   scrollList(): void {
-    this.scroller?.(SCROLL_MS);
+    this.scroller?.(true);
   }
 
-  /** Puts the message in its place in the list (messages sort by their ids) and refreshes the header from it. */
+  /**
+   * Puts the message in its place in the list (messages sort by their ids) and refreshes the header
+   * from it. The cache gets the message unless it already holds it as it is.
+   */
   addMessage(msg: Message): void {
-    const index = this.messages.findIndex((m) => m.id === msg.id);
-    if (index >= 0) {
-      this.messages[index] = msg;
+    const at = this.positionOf(msg.id);
+    const listed = this.messages.at(at);
+    if (listed?.id === msg.id) {
+      this.messages[at] = msg;
+      if (!sameStored(listed, msg)) this.saveCache(msg);
     } else {
-      let at = this.messages.length;
-      while (at > 0 && this.messages[at - 1].id > msg.id) at--;
       this.messages.splice(at, 0, msg);
+      this.saveCache(msg);
     }
-    this.saveCache();
     if (this.isMine(msg)) {
       this.chat.chatImage = msg.recipientImage ?? '';
       this.chat.chatName = msg.recipientName ?? '';
@@ -128,16 +142,24 @@ export class ChattingPage extends Page {
     const updated = withTimeDiff(msg);
     for (let i = this.messages.length - 1; i >= 0; i--) {
       if (this.messages[i].id !== updated.id) continue;
+      const before = this.messages[i];
       this.messages[i] = updated;
-      this.saveCache();
-      this.changed();
+      const same = sameStored(before, updated);
+      if (!same) this.saveCache(updated);
+      // The partner's own mark on their message shows nowhere: the screen is drawn again only for
+      // a change it shows (the driver's messages show the partner's mark).
+      if (!same || this.isMine(updated)) this.changed();
       return;
     }
   }
 
-  /** A partner's message is marked in the database; an own message restarts the push interval. */
+  /**
+   * A partner's message is marked in the database, unless the database already holds it marked;
+   * an own message restarts the push interval.
+   */
   markDelivered(msg: Message): void {
     if (!this.isMine(msg)) {
+      if (msg.delivered) return;
       msg.delivered = true;
       this.deps.chats.markDelivered(this.chatChild, msg.id).catch(() => undefined);
       return;
@@ -187,6 +209,29 @@ export class ChattingPage extends Page {
     });
   }
 
+  /**
+   * Puts the cached messages from before the first one shown at the start of the list; answers how
+   * many joined (none while a page is on its way, or when the cache holds no earlier message).
+   */
+  async showOlder(): Promise<number> {
+    const first = this.messages.at(0);
+    if (!first || !this.olderCached || this.loadingOlder || this.closed) return 0;
+    this.loadingOlder = true;
+    try {
+      const older = await this.deps.cache.before(this.chatChild, first.id, OLDER_PAGE);
+      // A message with an earlier id arrived meanwhile and took the first place: the next scroll asks again.
+      if (this.messages[0] !== first) return 0;
+      this.olderCached = older.length === OLDER_PAGE;
+      this.messages = [...older.map(withTimeDiff), ...this.messages];
+      this.changed();
+      return older.length;
+    } catch {
+      return 0;
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
   showToast(text: string): void {
     void this.deps.overlays.toast({ message: text, duration: 3000, position: 'bottom' });
   }
@@ -213,9 +258,10 @@ export class ChattingPage extends Page {
   private open(cached: Message[]): void {
     if (this.closed) return;
     this.messages = cached.map(withTimeDiff);
+    this.olderCached = cached.length === LATEST_WINDOW;
     this.changed();
     // The newest cached message shows at once, before the database reports anything.
-    this.scrollList();
+    this.scroller?.(false);
     this.stops.push(
       this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) => {
         if (msg.delivered) this.confirmed.add(msg.id);
@@ -224,7 +270,7 @@ export class ChattingPage extends Page {
         this.markDelivered(shown);
         this.scrollList();
       }),
-      this.deps.chats.onMessageChanged(this.chatChild, (msg) => {
+      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) => {
         if (!msg.delivered) return;
         this.confirmed.add(msg.id);
         this.updateMessage(msg);
@@ -234,6 +280,22 @@ export class ChattingPage extends Page {
       (id) => (this.userPlayerId = id),
       () => undefined,
     );
+    this.deps.cache.trim(this.chatChild).catch(() => undefined);
+  }
+
+  /** Where the message with this id is in the list, or where it would go (ids sort as the messages were made). */
+  private positionOf(id: string): number {
+    const list = this.messages;
+    // Most reports are of the newest message, which belongs at the end.
+    if (list.length === 0 || list[list.length - 1].id < id) return list.length;
+    let low = 0;
+    let high = list.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (list[middle].id < id) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** Walks from the newest message back, marks the driver's unmarked ones in memory, and announces them. */
@@ -253,19 +315,32 @@ export class ChattingPage extends Page {
     const index = this.messages.findIndex((m) => m.id === msg.id);
     if (index >= 0) {
       this.messages.splice(index, 1);
-      this.saveCache();
+      this.unsaved.delete(msg.id);
+      this.deps.cache.forget(this.chatChild, msg.id).catch(() => undefined);
     }
     this.newMessageText = this.newMessageText === '' ? msg.body : `${msg.body}\n${this.newMessageText}`;
     this.changed();
   }
 
-  /** Many reports arrive in one go when the screen opens: the list is written once after them. */
-  private saveCache(): void {
-    if (this.cacheWrite) return;
-    this.cacheWrite = Promise.resolve().then(() => {
-      this.cacheWrite = undefined;
-      this.deps.cache.saveMessages(this.chatChild, this.messages).catch(() => undefined);
-    });
+  /**
+   * Keeps the message in the cache. Many reports arrive in one go when the screen opens: the
+   * messages they added or changed are written after them, one record each, a slice at a time in
+   * tasks of their own (the store copies each record on this thread, which for the 500 messages of
+   * a first opening held the screen up as long as drawing it).
+   */
+  private saveCache(msg: Message): void {
+    this.unsaved.set(msg.id, msg);
+    if (this.saving) return;
+    this.saving = true;
+    setTimeout(() => this.writeSlice(), 0);
+  }
+
+  private writeSlice(): void {
+    const slice = [...this.unsaved.values()].slice(0, CACHE_SLICE);
+    slice.forEach((msg) => this.unsaved.delete(msg.id));
+    if (slice.length > 0) this.deps.cache.keep(this.chatChild, slice).catch(() => undefined);
+    if (this.unsaved.size > 0) setTimeout(() => this.writeSlice(), 0);
+    else this.saving = false;
   }
 
   /** The conversation counts as read up to now, or up to its newest message if that is stamped later. */

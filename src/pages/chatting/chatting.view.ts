@@ -9,7 +9,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
-import { html, nothing } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
 import { virtualList } from '../shared/virtual-list';
@@ -22,23 +22,47 @@ export { ChattingPage };
 export const tag = 'chatting-view';
 
 [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineFooter, defineTextarea, defineIcon].forEach((define) => define());
-addIcons({ checkmark, 'checkmark-done': checkmarkDone, send });
+addIcons({ send });
+
+/**
+ * The delivery marks are drawn from the icon set's own paths as plain SVG: an icon element in
+ * every bubble cost more than the rest of the bubble to draw.
+ */
+const MARKS = { sent: pathOf(checkmark), delivered: pathOf(checkmarkDone) };
+
+function pathOf(icon: string): string {
+  return /\sd='([^']+)'/.exec(icon)?.[1] ?? '';
+}
 
 /** Frames the list is given to come to its end (about two seconds). */
 const SETTLE_FRAMES = 120;
+/** How near the start of the list (in messages on the screen) earlier cached messages are read. */
+const OLDER_AHEAD = 20;
 
 interface Scrollable extends HTMLElement {
-  scrollToBottom(duration: number): Promise<void>;
   getScrollElement(): Promise<HTMLElement>;
+}
+
+/** The messages on the screen, as the virtual list tells them. */
+interface Visible extends Event {
+  first: number;
+  last: number;
 }
 
 /** The conversation with one passenger. */
 export class ChattingView extends PageView<ChattingPage> {
   private scrollPending?: number;
+  private smoothPending = false;
+  /** Counts the scrolls to the end: a newer one takes over from one still settling. */
+  private settling = 0;
+  /** True once the newest message has been on the screen: before that, the list's start is not where the driver went. */
+  private reachedEnd = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.page.scroller = (durationMs) => this.scrollToEnd(durationMs);
+    this.page.scroller = (animated) => this.scrollToEnd(animated);
+    // The virtual list's own event does not bubble: it is heard on its way down.
+    this.addEventListener('visibilityChanged', (event) => this.onVisible(event as Visible), true);
   }
 
   override render() {
@@ -90,48 +114,79 @@ export class ChattingView extends PageView<ChattingPage> {
       <span class="bubble-meta">
         <span class="bubble-time">${shownTime(msg.dateTimeStamp, this.texts.lang())}</span>
         ${mine
-          ? html`<ion-icon
-              class="bubble-mark"
-              name=${delivered ? 'checkmark-done' : 'checkmark'}
+          ? html`<svg
+              class=${delivered ? 'bubble-mark bubble-mark-delivered' : 'bubble-mark'}
+              viewBox="0 0 512 512"
               role="img"
               aria-label=${this.t(delivered ? 'chat_delivered' : 'chat_sent')}
-            ></ion-icon>`
+            >
+              ${svg`<path d=${delivered ? MARKS.delivered : MARKS.sent}></path>`}
+            </svg>`
           : nothing}
       </span>
     </div>`;
   }
 
-  /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once. */
-  private scrollToEnd(durationMs: number): void {
+  /** Scrolls once the list has drawn what was just added; several requests in one frame scroll once, animated if any asked. */
+  private scrollToEnd(animated: boolean): void {
+    this.smoothPending ||= animated;
     if (this.scrollPending !== undefined) return;
     this.scrollPending = requestAnimationFrame(() => {
       this.scrollPending = undefined;
-      void this.updateComplete.then(() => this.settleAtEnd(durationMs));
+      const smooth = this.smoothPending;
+      this.smoothPending = false;
+      void this.updateComplete.then(() => this.settleAtEnd(smooth));
     });
   }
 
   /**
    * A long list is drawn only near the screen, and its height grows as the messages near the end
-   * are measured: the scroll is repeated until the newest message is drawn and the list stays at
-   * its end. A list just filled may take several frames to be drawn at all (its height is still the
-   * screen's then, which looks like the end); stopping there left it on its oldest messages.
+   * are measured: the list is brought to its end again each frame until the newest message is drawn
+   * there. A list just filled may take several frames to be drawn at all (its height is still the
+   * screen's then, which looks like the end). The animation is the browser's own, which leaves the
+   * page's thread free; it is checked once it has come to rest.
    */
-  private async settleAtEnd(durationMs: number): Promise<void> {
+  private async settleAtEnd(smooth: boolean): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
     if (!content) return;
-    await content.scrollToBottom(durationMs);
+    const run = ++this.settling;
     const scroller = await content.getScrollElement();
-    for (let frame = 0; frame < SETTLE_FRAMES; frame++) {
+    // A message that arrives while the list is at its end just shows there; the list moves with an
+    // animation only from further back, where the animation shows where it goes.
+    const far = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > scroller.clientHeight / 2;
+    smooth &&= far;
+    scroller.scrollTo({ top: scroller.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
+    let lastTop = -1;
+    for (let frame = 0; frame < SETTLE_FRAMES && run === this.settling; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (this.newestDrawn() && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return;
-      await content.scrollToBottom(0);
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+      if (atEnd && this.newestDrawn()) return;
+      const moving = smooth && scroller.scrollTop !== lastTop;
+      lastTop = scroller.scrollTop;
+      if (!moving) scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' });
     }
   }
 
-  /** True once the last bubble drawn is the newest message's (or there is none). */
+  /** True once the last message drawn is the newest (or there is none). */
   private newestDrawn(): boolean {
     const newest = this.page.messages.at(-1);
     return !newest || [...this.querySelectorAll<HTMLElement>('.bubble')].at(-1)?.dataset.id === newest.id;
+  }
+
+  /** Near the start of the list, the messages before it are read from the cache and join it without moving what shows. */
+  private onVisible(event: Visible): void {
+    if (event.last >= this.page.messages.length - 1) this.reachedEnd = true;
+    if (!this.reachedEnd || event.first > OLDER_AHEAD || !this.page.olderCached) return;
+    const content = this.querySelector<Scrollable>('ion-content.chatting-content');
+    if (!content) return;
+    void Promise.all([content.getScrollElement(), this.page.showOlder()]).then(async ([scroller, added]) => {
+      if (added === 0) return;
+      // What showed stays where it was: the messages that joined above it make the list longer by as much.
+      const fromEnd = scroller.scrollHeight - scroller.scrollTop;
+      await this.updateComplete;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTo({ top: scroller.scrollHeight - fromEnd, behavior: 'instant' });
+    });
   }
 }
 

@@ -36,6 +36,8 @@ const SCROLLER_FRAMES = 120;
 class InScroller extends AsyncDirective {
   private latest: unknown = nothing;
   private waiting = false;
+  /** Once in its scroller the list stays there: the styles of its ancestors are not read at every drawing. */
+  private started = false;
 
   render(list: DirectiveResult): unknown {
     return list;
@@ -43,8 +45,12 @@ class InScroller extends AsyncDirective {
 
   override update(part: ChildPart, [list]: [DirectiveResult]): unknown {
     this.latest = list;
+    if (this.started) return list;
     const host = part.parentNode;
-    if (!(host instanceof Element) || inScroller(host)) return list;
+    if (!(host instanceof Element) || inScroller(host)) {
+      this.started = true;
+      return list;
+    }
     if (!this.waiting) void this.start(host);
     return nothing;
   }
@@ -53,6 +59,7 @@ class InScroller extends AsyncDirective {
     this.waiting = true;
     for (let frame = 0; frame < SCROLLER_FRAMES && !inScroller(host); frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
     this.waiting = false;
+    this.started = true;
     if (this.isConnected) this.setValue(this.latest);
   }
 }

@@ -35,15 +35,18 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  onChildChanged(path: string, listener: (value: unknown, key: string) => void): Unsubscribe {
-    return this.listen((sdk, db) =>
-      sdk.onChildChanged(sdk.ref(db, path), (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined),
-    );
+  onChildChanged(path: string, listener: (value: unknown, key: string) => void, options: { limitToLast?: number } = {}): Unsubscribe {
+    return this.listen((sdk, db) => {
+      const ref = sdk.ref(db, path);
+      const source = options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref;
+      return sdk.onChildChanged(source, (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined);
+    });
   }
 
-  async get(path: string): Promise<unknown> {
+  async get(path: string, options: { limitToLast?: number } = {}): Promise<unknown> {
     const { sdk, db } = await this.connect();
-    const snapshot = await sdk.get(sdk.ref(db, path));
+    const ref = sdk.ref(db, path);
+    const snapshot = await sdk.get(options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref);
     return snapshot.exists() ? snapshot.val() : null;
   }
 
