@@ -18,7 +18,7 @@ import { DRIVER, STORED_PROFILE, startStack } from '../e2e/stack';
 import { gzipKb, inPage, median, OBSERVERS, openPhone, scriptsFetched, slow4g, spread, throttle, totalBlockingTime } from './phone';
 
 const RUNS = Number(process.env.RUNS) || 7;
-const DIST = 'dist';
+const DIST = process.env.BENCH_DIST || 'dist';
 const SIGN_IN_SCREEN = "__bench.when('login-view.ion-page:not(.ion-page-invisible) ion-title', { notText: 'sign_in' })";
 const FIRST_CARD = "__bench.when('myride-view.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) ion-card.myride-card')";
 /** Long tasks are collected until the page has been quiet this long, as Lighthouse waits for its time to interactive. */
