@@ -59,6 +59,24 @@ function firstScreenModules(graph: ModuleGraph): Set<string> {
   return found;
 }
 
+/**
+ * The sign-in screen's own chunk is asked for with the entry's, not once the entry has run: on a
+ * phone's network that saves a round trip before the first screen. (A driver who is signed in
+ * fetches its few hundred bytes for nothing.)
+ */
+const preloadSignIn: Plugin = {
+  name: 'tremik-preload-sign-in',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (_html, { bundle }) => {
+      const chunk = Object.values(bundle ?? {}).find((output) => output.type === 'chunk' && output.facadeModuleId === SIGN_IN_VIEW);
+      if (!chunk) throw new Error('The sign-in screen has no chunk of its own to preload');
+      return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' }];
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env: ConfigEnv = loadEnv(mode, process.cwd(), 'VITE_');
   try {
@@ -96,6 +114,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     plugins: [
       ionicIndexWithoutSideEffects,
+      preloadSignIn,
       // The page's title is the app's title, from the one place that names the app.
       { name: 'app-title', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_TITLE%', APP_TITLE) } },
       contentPolicy(contentSecurityPolicy(env)),

@@ -10,7 +10,7 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 
 export interface MyAppDeps {
   config: Pick<BaseAppConfig, 'oneSignalAppId' | 'oneSignalGPSenderId' | 'availableLanguages'>;
-  client: ClientService;
+  client: Pick<ClientService, 'getSettings'>;
   store: LocalStore;
   session: Session;
   /** Opens the cloud project; the app does not wait for it. */
@@ -41,11 +41,14 @@ export class MyApp {
   async initializeApp(): Promise<void> {
     const { device, session, nav } = this.deps;
     try {
+      // The text table comes while the first screen's code does, not after it: the screen draws in
+      // the driver's language at once.
+      const language = this.globalize();
       this.deps.openCloudProject();
       await this.deps.loadStore();
       await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
       if (device.isDevice) this.initOneSignal();
-      await this.globalize();
+      await language;
     } finally {
       await device.showApp();
     }
