@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, APP_TITLE } from './src/app/app-name.ts';
 import type { ConfigEnv } from './src/app/app.config.ts';
 import { checkDeploymentSettings, contentSecurityPolicy, DeploymentSettingError } from './src/app/deployment.ts';
+import { IONIC_MODE } from './src/app/ionic-mode.ts';
+import { ionicModeStyles } from './scripts/ionic-styles.ts';
 
 /** Files Vite names by their content hash: a new build gives them new names. */
 export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
@@ -92,6 +94,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {
@@ -114,6 +118,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     plugins: [
       ionicIndexWithoutSideEffects,
+      ionicModeStyles(IONIC_MODE),
       preloadSignIn,
       // The page's title is the app's title, from the one place that names the app.
       { name: 'app-title', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_TITLE%', APP_TITLE) } },
