@@ -43,6 +43,7 @@ const ionicIndexWithoutSideEffects: Plugin = {
 const ENTRY = resolve('src/main.ts');
 const SIGN_IN_VIEW = resolve('src/pages/login/login.view.ts');
 const FIRST_SCREEN_ROOTS = [ENTRY, SIGN_IN_VIEW];
+const FIRST_SCREEN_CHUNK = 'first-screen';
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
@@ -79,6 +80,24 @@ const preloadSignIn: Plugin = {
   },
 };
 
+/**
+ * Nearly every function of the first screen's code runs as the app starts. Chromium's compile hint
+ * (a comment heading the file) has them compiled while the file streams in, off the main thread,
+ * rather than one by one on it as each is first called.
+ */
+const compileFirstScreenAtOnce: Plugin = {
+  name: 'tremik-compile-hint',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      const chunk = Object.values(bundle).find((output) => output.type === 'chunk' && output.name === FIRST_SCREEN_CHUNK);
+      if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env: ConfigEnv = loadEnv(mode, process.cwd(), 'VITE_');
   try {
@@ -106,7 +125,7 @@ export default defineConfig(({ mode }) => {
                 // phone's network) and compress apart; later screens take what they share from it.
                 name: (id, graph) => {
                   firstScreen ??= firstScreenModules(graph);
-                  return firstScreen.has(id) && id !== ENTRY && id !== SIGN_IN_VIEW ? 'first-screen' : null;
+                  return firstScreen.has(id) && id !== ENTRY && id !== SIGN_IN_VIEW ? FIRST_SCREEN_CHUNK : null;
                 },
               },
             ],
@@ -120,6 +139,7 @@ export default defineConfig(({ mode }) => {
       ionicIndexWithoutSideEffects,
       ionicModeStyles(IONIC_MODE),
       preloadSignIn,
+      compileFirstScreenAtOnce,
       // The page's title is the app's title, from the one place that names the app.
       { name: 'app-title', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_TITLE%', APP_TITLE) } },
       contentPolicy(contentSecurityPolicy(env)),
