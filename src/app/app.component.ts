@@ -23,11 +23,9 @@ export interface MyAppDeps {
   nav: Navigation;
 }
 
-/** The root component: refreshes the settings, opens the cloud project and chooses the first screen. */
+/** The root component: opens the cloud project, chooses the first screen and refreshes the settings. */
 export class MyApp {
-  constructor(private readonly deps: MyAppDeps) {
-    this.refreshSettings();
-  }
+  constructor(private readonly deps: MyAppDeps) {}
 
   /** Replaces the stored server settings when the backend answers; a failure keeps the old ones. */
   refreshSettings(): void {
@@ -47,6 +45,9 @@ export class MyApp {
       this.deps.openCloudProject();
       await this.deps.loadStore();
       await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
+      // Asked for once the first screen shows, without waiting: the sign-in screen's code has no
+      // REST client to wait for, and a driver typing there leaves the answer time to come.
+      this.refreshSettings();
       if (device.isDevice) this.initOneSignal();
       await language;
     } finally {

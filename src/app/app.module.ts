@@ -126,13 +126,13 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     global().showToast(texts.instant('session_ended'));
   };
   // The REST client's code is not the first screen's: sign-in sends nothing before the driver's tap,
-  // and the settings are refreshed once that screen shows.
+  // and the settings, asked for once the first screen shows, wait for it to be drawn.
   const clientCode = loadOnce(() => import('../providers/client.service'));
   const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
     new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
-  const firstScreenShown = new Promise<void>((resolve) => afterFirstScreen(resolve));
+  const drawn = () => new Promise<void>((resolve) => afterIdle(resolve));
   const startClient: Pick<ClientService, 'getSettings' | 'login'> = {
-    getSettings: () => deferredCall(firstScreenShown.then(clientCode).then((m) => () => newClient(m).getSettings())),
+    getSettings: () => deferredCall(drawn().then(clientCode).then((m) => () => newClient(m).getSettings())),
     login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
   };
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
@@ -168,7 +168,6 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const screens = new ScreenFactory(first, otherScreens, texts, () => global().showToast(texts.instant('screen_unavailable')));
   const nav = new IonicNavigation(screens, rootNav, rootNav);
   afterFirstScreen(() => overlays.prefetch());
-  afterFirstScreen(() => void clientCode());
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   // The installed web build keeps itself for offline use and offers newer versions. The native
   // shells carry their files inside the app and update through the stores: no worker there.
