@@ -14,7 +14,7 @@
 // Medians of several runs with their spread. Run: npm run bench   (RUNS=9 to change the number of
 // runs, BENCH_DIST=dir to measure another build)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DRIVER, STORED_PROFILE, startStack } from '../e2e/stack';
@@ -28,6 +28,9 @@ const FIRST_CARD = "__bench.when('myride-view.ion-page:not(.ion-page-invisible):
 const QUIET_MS = 5000;
 
 const stack = await startStack({ distDir: DIST });
+/** The machine's load (1-minute average) and cores: timings on a shared machine move with it. */
+const machineLoad = () => `${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+const loadAtStart = machineLoad();
 const profiles: string[] = [];
 
 interface Visit {
@@ -117,10 +120,10 @@ for (let run = 0; run < RUNS; run++) {
   firstScripts = scripts;
 }
 
-const mobile = { cold: [] as number[], warm: [] as number[], paints: [] as Paint[] };
+const mobile = { cold: [] as number[], warm: [] as number[], laterWarm: [] as number[], paints: [] as Paint[] };
 for (let run = 0; run < Math.min(RUNS, 5); run++) {
-  const { shown, paint } = await visits(4, 1, 'slow4g');
-  [mobile.cold[run], mobile.warm[run]] = shown;
+  const { shown, paint } = await visits(4, 2, 'slow4g');
+  [mobile.cold[run], mobile.warm[run], mobile.laterWarm[run]] = shown;
   mobile.paints.push(paint);
 }
 
@@ -175,6 +178,7 @@ const paints = (all: Paint[]) => {
     `Lighthouse mobile score (estimate from these medians): ${lighthouseEstimate(medians)}`,
   ].map((line) => `    ${line}`);
 };
+console.log(`machine load at the start and the end of the run: ${loadAtStart}, ${machineLoad()}`);
 console.log(`scripts before the sign-in screen: ${firstScripts.length} files, ${beforeKb.toFixed(1)} KB gzip`);
 for (const path of firstScripts) console.log(`    ${path} ${gzipKb(DIST, [path]).toFixed(1)} KB`);
 console.log(`time to the sign-in screen at 4x CPU throttle, on loopback (the network costs nothing):`);
@@ -185,7 +189,8 @@ console.log(`  warm / cold (medians):                ${(median(loopback.warm) / 
 console.log(`time to the sign-in screen at 4x CPU throttle over ${SLOW_4G}, the same for both visits:`);
 console.log(`  first visit (cold):                   ${spread(mobile.cold)}`);
 console.log(`  second visit (service worker warm):   ${spread(mobile.warm)}`);
-console.log(`  warm / cold (medians):                ${(median(mobile.warm) / median(mobile.cold)).toFixed(2)}`);
+console.log(`  third visit (service worker warm):    ${spread(mobile.laterWarm)}`);
+console.log(`  warm / cold (medians):                ${(median(mobile.warm) / median(mobile.cold)).toFixed(2)} and ${(median(mobile.laterWarm) / median(mobile.cold)).toFixed(2)}`);
 console.log(`first visit at 4x, loopback:`);
 for (const line of paints(loopback.paints)) console.log(line);
 console.log(`first visit at 4x, slow 4G:`);
