@@ -27,6 +27,9 @@ export async function throttle(context: BrowserContext, page: Page, rate: number
   return cdp;
 }
 
+/** The network of `slow4g`, as the benchmarks print it. */
+export const SLOW_4G = 'slow 4G as Lighthouse simulates it for mobile (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up), applied by Chrome to each request';
+
 /**
  * The mobile network Lighthouse simulates (its slow 4G: 150 ms round trips, 1.6 Mbit/s down,
  * 750 kbit/s up), applied by Chrome to each request.
@@ -42,15 +45,17 @@ export async function slow4g(cdp: CDPSession): Promise<void> {
 }
 
 /**
- * Runs in every page before its own scripts: keeps the largest contentful paint and the long tasks,
+ * Runs in every page before its own scripts: keeps the first and the largest contentful paint, the
+ * layout shifts (summed, as a page that draws once has one session of them) and the long tasks,
  * and offers `__bench.when(selector, { notText, inView })`, which resolves with the time (ms since
  * the page began loading) of the first frame in which an element matching `selector` is rendered
  * (with a text other than `notText`, inside the window when `inView`), or fails after a minute.
  * Checked once per frame, so it costs the page next to nothing.
  */
 export const OBSERVERS = `(() => {
-  const bench = { lcp: 0, fcp: 0, longTasks: [] };
+  const bench = { lcp: 0, fcp: 0, cls: 0, longTasks: [] };
   window.__bench = bench;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) bench.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
@@ -87,6 +92,39 @@ export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T>
 /** Lighthouse's total blocking time: what long tasks after the first contentful paint spend over 50 ms. */
 export function totalBlockingTime(fcp: number, longTasks: [number, number][]): number {
   return longTasks.filter(([start]) => start >= fcp).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+}
+
+/** Lighthouse's score of one metric: where `value` falls on its log-normal curve, given by the 10th percentile and the median. */
+function logNormalScore(value: number, p10: number, medianValue: number): number {
+  if (value <= 0) return 1;
+  const standardized = (Math.log(value / medianValue) * 0.9061938024368232) / -Math.log(p10 / medianValue);
+  return (1 - erf(standardized)) / 2;
+}
+
+/** The error function (Abramowitz and Stegun 7.1.26, to 1.5e-7). */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const y = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-x * x);
+  return x < 0 ? -y : y;
+}
+
+/**
+ * An estimate of Lighthouse's mobile performance score (0 to 100) from metrics read in the page,
+ * with Lighthouse 10's curves and weights: first contentful paint 10 %, Speed Index 10 %, largest
+ * contentful paint 25 %, total blocking time 30 %, cumulative layout shift 25 %. The page cannot
+ * read its Speed Index, the mean time at which the screen looks done; the largest contentful
+ * paint, by which it is drawn whole, stands in for it (never less). Lighthouse itself simulates its
+ * network and CPU where these metrics come from a page really slowed down, so this is an
+ * approximation of its measure.
+ */
+export function lighthouseEstimate({ fcp, lcp, tbt, cls }: { fcp: number; lcp: number; tbt: number; cls: number }): number {
+  const score =
+    0.1 * logNormalScore(fcp, 1800, 3000) +
+    0.1 * logNormalScore(lcp, 3387, 5800) +
+    0.25 * logNormalScore(lcp, 2500, 4000) +
+    0.3 * logNormalScore(tbt, 200, 600) +
+    0.25 * logNormalScore(cls, 0.1, 0.25);
+  return Math.round(score * 100);
 }
 
 /** Scripts the page fetched, by path, with the time each was asked for (ms since the page began loading). */

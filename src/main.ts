@@ -4,10 +4,11 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { buildConfig } from './app/app.config';
 import { buildEnv } from './app/build-env';
 import { composeApp } from './app/app.module';
+import { IONIC_MODE } from './app/ionic-mode';
 import type { NavStack } from './platform/ionic/navigation';
 import './theme/variables.css';
 
-initialize({ mode: 'md' });
+initialize({ mode: IONIC_MODE });
 defineApp();
 defineNav();
 

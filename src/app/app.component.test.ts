@@ -32,14 +32,22 @@ function setUp(options: { store?: Record<string, string>; device?: FakeDevice; p
 afterEach(() => vi.useRealTimers());
 
 describe('MyApp start-up', () => {
-  it('asks for the settings at once and keeps the answer', async () => {
-    const { backend, store } = setUp();
+  it('asks for the settings once the first screen shows and keeps the answer', async () => {
+    const { app, backend, store, nav } = setUp();
+    let shown = () => undefined as void;
+    nav.setRoot = () => new Promise<void>((resolve) => (shown = resolve));
+    const started = app.initializeApp();
+    await flush();
+    expect(backend.requests).toHaveLength(0);
+    shown();
+    await started;
     await backend.answer('GET', 'api/settings', [{ key: 'currency', value: '$' }]);
     expect(JSON.parse(store.get('qz_setting')!)).toEqual([{ key: 'currency', value: '$' }]);
   });
 
   it('keeps the previous settings when the request fails', async () => {
-    const { backend, store } = setUp({ store: { qz_setting: '[{"key":"currency","value":"€"}]' } });
+    const { app, backend, store } = setUp({ store: { qz_setting: '[{"key":"currency","value":"€"}]' } });
+    await app.initializeApp();
     await backend.failRequest('GET', 'api/settings');
     expect(store.get('qz_setting')).toBe('[{"key":"currency","value":"€"}]');
   });

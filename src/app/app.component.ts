@@ -10,7 +10,7 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 
 export interface MyAppDeps {
   config: Pick<BaseAppConfig, 'oneSignalAppId' | 'oneSignalGPSenderId' | 'availableLanguages'>;
-  client: ClientService;
+  client: Pick<ClientService, 'getSettings'>;
   store: LocalStore;
   session: Session;
   /** Opens the cloud project; the app does not wait for it. */
@@ -23,11 +23,9 @@ export interface MyAppDeps {
   nav: Navigation;
 }
 
-/** The root component: refreshes the settings, opens the cloud project and chooses the first screen. */
+/** The root component: opens the cloud project, chooses the first screen and refreshes the settings. */
 export class MyApp {
-  constructor(private readonly deps: MyAppDeps) {
-    this.refreshSettings();
-  }
+  constructor(private readonly deps: MyAppDeps) {}
 
   /** Replaces the stored server settings when the backend answers; a failure keeps the old ones. */
   refreshSettings(): void {
@@ -41,11 +39,17 @@ export class MyApp {
   async initializeApp(): Promise<void> {
     const { device, session, nav } = this.deps;
     try {
+      // The text table comes while the first screen's code does, not after it: the screen draws in
+      // the driver's language at once.
+      const language = this.globalize();
       this.deps.openCloudProject();
       await this.deps.loadStore();
       await nav.setRoot(session.user() ? 'TabsPage' : 'LoginPage');
+      // Asked for once the first screen shows, without waiting: the sign-in screen's code has no
+      // REST client to wait for, and a driver typing there leaves the answer time to come.
+      this.refreshSettings();
       if (device.isDevice) this.initOneSignal();
-      await this.globalize();
+      await language;
     } finally {
       await device.showApp();
     }

@@ -1,4 +1,5 @@
-import { ClientService } from '../providers/client.service';
+import type { ClientService } from '../providers/client.service';
+import { deferredCall } from '../providers/api-call';
 import { Global } from '../providers/global';
 import { CapacitorDevice, isNativeShell } from '../platform/capacitor/device';
 import { BrowserLocalStore } from '../platform/browser/local-store';
@@ -77,6 +78,8 @@ function localStore(): { store: LocalStore; load: () => Promise<void> } {
  * exactly the services it needs. Screens load their code on first use.
  */
 export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
+  // Code the first screen does not need is fetched once it shows, so it never delays that screen.
+  const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   const { store, load: loadStore } = localStore();
   const texts = new TextTables(fetch.bind(window), document.documentElement, APP_NAME);
   const overlays = new IonicOverlays();
@@ -85,7 +88,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   let cloudStarted = false;
   const cloud: () => Promise<CloudServices> = loadOnce(() => {
     cloudStarted = true;
-    return import('./cloud').then((m) => m.cloudServices(config, client, session));
+    return Promise.all([import('./cloud'), clientCode()]).then(([m, code]) => m.cloudServices(config, () => newClient(code), session));
   });
   // The chat's services load with the first chat screen, or when the tab shell sends again what
   // waits in the outbox; the structured store, which only they use, loads with them.
@@ -115,7 +118,16 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     void session.signOut().then(() => nav.setRoot('LoginPage'));
     global().showToast(texts.instant('session_ended'));
   };
-  const client = () => new ClientService(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
+  // The REST client's code is not the first screen's: sign-in sends nothing before the driver's tap,
+  // and the settings, asked for once the first screen shows, wait for it to be drawn.
+  const clientCode = loadOnce(() => import('../providers/client.service'));
+  const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
+    new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
+  const drawn = () => new Promise<void>((resolve) => afterIdle(resolve));
+  const startClient: Pick<ClientService, 'getSettings' | 'login'> = {
+    getSettings: () => deferredCall(drawn().then(clientCode).then((m) => () => newClient(m).getSettings())),
+    login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
+  };
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
   // opens before that: the map loader then waits for that request instead of racing it.
   let libraryRequested = false;
@@ -135,21 +147,19 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
 
   // Sign-in is made at once; every other screen waits for the rest of the composition root.
   const otherScreens = loadOnce(() =>
-    import('./screens').then((m) =>
-      m.screenLoaders({ config, store, session, texts, overlays, device, push, cloud, client, global, maps, chat, outbox }),
+    Promise.all([import('./screens'), clientCode()]).then(([m, code]) =>
+      m.screenLoaders({ config, store, session, texts, overlays, device, push, cloud, client: () => newClient(code), global, maps, chat, outbox }),
     ),
   );
   const first: Pick<ScreenLoaders, 'LoginPage'> = {
     LoginPage: async () => {
       const m = await import('../pages/login/login.view');
-      return { tag: m.tag, create: (nav) => new m.LoginPage({ client: client(), global: global(), session, texts, nav }) };
+      return { tag: m.tag, create: (nav) => new m.LoginPage({ client: startClient, global: global(), session, texts, nav }) };
     },
   };
 
   const screens = new ScreenFactory(first, otherScreens, texts, () => global().showToast(texts.instant('screen_unavailable')));
   const nav = new IonicNavigation(screens, rootNav, rootNav);
-  // Code the first screen does not need is fetched once it shows, so it never delays that screen.
-  const afterFirstScreen = (work: () => void) => rootNav.addEventListener('ionNavDidChange', () => setTimeout(() => afterIdle(work), 1000), { once: true });
   afterFirstScreen(() => overlays.prefetch());
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
   // The installed web build keeps itself for offline use and offers newer versions. The native
@@ -157,7 +167,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   if (import.meta.env.PROD && !isNativeShell()) afterFirstScreen(() => void import('./offline-copy').then((m) => m.keepOfflineCopy(overlays, texts)));
   return new MyApp({
     config,
-    client: client(),
+    client: startClient,
     store,
     session,
     openCloudProject: () => afterFirstScreen(() => void cloud().then(({ project }) => project.open())),

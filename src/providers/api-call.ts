@@ -59,3 +59,23 @@ function toApiError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
   return new BackendError(0, undefined, error instanceof Error ? error.message : String(error));
 }
+
+/**
+ * An operation whose client is still on its way (its code loading): `ready` gives what starts it
+ * once the client has come. A cancel before then keeps it from starting; a client that never comes
+ * (its code could not be fetched) fails it as an operation without an answer.
+ */
+export function deferredCall<T>(ready: Promise<() => ApiCall<T>>): ApiCall<T> {
+  let cancelled = false;
+  let started: Subscription | undefined;
+  const outcome = ready.then(
+    (start) =>
+      new Promise<T>((resolve, reject) => {
+        if (!cancelled) started = start().subscribe(resolve, reject);
+      }),
+  );
+  return new ApiCall(outcome, () => {
+    cancelled = true;
+    started?.unsubscribe();
+  });
+}

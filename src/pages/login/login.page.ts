@@ -33,7 +33,7 @@ function isVerified(flag: unknown): boolean {
 }
 
 export interface LoginPageDeps {
-  client: ClientService;
+  client: Pick<ClientService, 'login'>;
   global: Global;
   session: Session;
   texts: Texts;
