@@ -78,7 +78,7 @@ describe('MyridePage loading', () => {
     expect(page.isLoading).toBe(true);
   });
 
-  it('skips pending rides, sorts the rest into upcoming and history in answer order, and shows the chosen list 100 ms later', async () => {
+  it('skips pending rides, sorts the rest into upcoming and history in answer order, shows page 1 at once and a switched segment 100 ms later', async () => {
     const world = setUp();
     const { page, backend } = world;
     const rides = ['pending', 'accepted', 'complete', 'onway', 'rejected', 'waiting', 'cancelled', 'ongoing'].map((s) => ride(s));
@@ -88,10 +88,6 @@ describe('MyridePage loading', () => {
     expect(ids(page.complete)).toEqual(ids([complete, rejected, cancelled]));
     expect(page.isLoading).toBe(false);
     expect(page.allDone).toBe(false);
-    expect(page.toShow).toEqual([]);
-    vi.advanceTimersByTime(99);
-    expect(page.toShow).toEqual([]);
-    vi.advanceTimersByTime(1);
     expect(page.toShow).toBe(page.upcoming);
 
     page.onSegmentChange('History');
@@ -564,11 +560,11 @@ describe('MyridePage filling the screen within a budget', () => {
     const world = setUp();
     const { page, backend } = world;
     await backend.answer('GET', PAGE(1), ridePage(ride('accepted'), ride('complete')));
-    expect(page.toShow).toEqual([]);
+    page.onSegmentChange('History');
+    expect(page.toShow).toBe(page.upcoming);
     expect(page.listState).toBe('list');
     page.fill();
     expect(backend.pending('GET', PAGE(2))).toEqual([]);
-    page.onSegmentChange('History');
     vi.advanceTimersByTime(100);
     expect(page.toShow).toBe(page.complete);
     page.onSegmentChange('Pending');
@@ -583,6 +579,97 @@ describe('MyridePage filling the screen within a budget', () => {
     const answerOf = (n: number) => (n === 1 ? history(1) : []);
     expect(await serve(world, answerOf)).toEqual([1, 2]);
     expect(world.page.listState).toBe('empty');
+  });
+});
+
+describe('MyridePage reaching the history behind many upcoming rides', () => {
+  /** Pages of ten upcoming rides up to `upcomingPages`, then one page of history, then the end of the list. */
+  const backendList = (upcomingPages: number) => (n: number) =>
+    n <= upcomingPages
+      ? Array.from({ length: 10 }, (_, i) => ride('accepted', { id: n * 100 + i }))
+      : n === upcomingPages + 1
+        ? [ride('complete', { id: 90_001 }), ride('cancelled', { id: 90_002 })]
+        : [];
+
+  /**
+   * Answers every page asked, as long as pages are asked, without the driver doing anything (no
+   * end of list, no fill, no Load more); checks the segment says it is loading while it waits.
+   * Returns the pages asked, in order.
+   */
+  async function answerAsAsked(world: World, answerOf: (page: number) => Appointment[]): Promise<number[]> {
+    const asked: number[] = [];
+    for (let request = world.backend.pending('GET', /ride\?page=/).at(0); request; request = world.backend.pending('GET', /ride\?page=/).at(0)) {
+      const chosen = world.page.ride === 'Pending' ? world.page.upcoming : world.page.complete;
+      expect(world.page.listState).toBe(chosen.length > 0 ? 'list' : 'loading');
+      const n = Number(new URL(request.path, 'http://x').searchParams.get('page'));
+      asked.push(n);
+      await world.backend.answer('GET', PAGE(n), ridePage(...answerOf(n)));
+    }
+    vi.advanceTimersByTime(100);
+    return asked;
+  }
+
+  it('asks page after page once Past is chosen until the first past ride is in, then stops', async () => {
+    const world = setUp();
+    const { page } = world;
+    const list = backendList(150);
+    expect(await answerAsAsked(world, (n) => (n === 1 ? list(1) : []))).toEqual([1]);
+    page.onSegmentChange('History');
+    expect(await answerAsAsked(world, list)).toEqual(Array.from({ length: 150 }, (_, i) => i + 2));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+    expect(page.toShow).toBe(page.complete);
+    expect(page.upcoming).toHaveLength(1500);
+    expect(page.listState).toBe('list');
+    expect(page.canLoadMore).toBe(true);
+  });
+
+  it('stops asking when the driver goes back to Pending, and goes on from there when Past is chosen again', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(20);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    for (const n of [2, 3, 4]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    page.onSegmentChange('Pending');
+    await backend.answer('GET', PAGE(5), ridePage(...list(5)));
+    expect(backend.pending()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toHaveLength(50);
+    page.onSegmentChange('History');
+    expect(await answerAsAsked(world, list)).toEqual(Array.from({ length: 16 }, (_, i) => i + 6));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+  });
+
+  it('shows a failure on the way with its retry, which goes on seeking, and the lack of history only once the list ended', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = (n: number) => (n <= 5 ? backendList(100)(n) : []);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    await backend.failRequest('GET', PAGE(3));
+    vi.advanceTimersByTime(100);
+    expect(page.listState).toBe('failed');
+    expect(backend.pending()).toEqual([]);
+    page.retry();
+    expect(await answerAsAsked(world, list)).toEqual([3, 4, 5, 6]);
+    expect(page.toShow).toEqual([]);
+    expect(page.listState).toBe('empty');
+  });
+
+  it('asks again, once the tab shows again, the page abandoned when it was left, and goes on to the history', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(6);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    page.left();
+    await flush();
+    expect(backend.pending()).toEqual([]);
+    page.entered();
+    expect(await answerAsAsked(world, (n) => (n === 1 ? list(1) : list(n)))).toContain(7);
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
   });
 });
 

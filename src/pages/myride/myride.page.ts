@@ -51,8 +51,11 @@ export class MyridePage extends Page {
   upcoming: Appointment[] = [];
   /** Rides that ended: complete, rejected or cancelled. */
   complete: Appointment[] = [];
-  /** The list on screen: the very `upcoming` or `complete` list, never a copy. */
-  toShow: Appointment[] = [];
+  /**
+   * The list on screen: the very `upcoming` or `complete` list, never a copy. The chosen segment's
+   * list from the start, so that the first page shows as soon as it arrives.
+   */
+  toShow: Appointment[] = this.upcoming;
   /** The `currency` server setting, shown before every fare. */
   currency = '';
 
@@ -77,6 +80,7 @@ export class MyridePage extends Page {
           this.upcoming.length = 0;
           this.complete.length = 0;
         },
+        settled: () => this.seekHistory(),
       },
       () => this.changed(),
       { oneLoadAtATime: true },
@@ -144,6 +148,7 @@ export class MyridePage extends Page {
    */
   onSegmentChange(ride: RideSegment = this.ride): void {
     this.ride = ride;
+    this.seekHistory();
     this.switches += 1;
     this.changed();
     setTimeout(() => {
@@ -160,6 +165,18 @@ export class MyridePage extends Page {
    */
   get listState(): ListState {
     return this.paging.state(this.switches > 0 ? this.chosenList().length : this.toShow.length);
+  }
+
+  /**
+   * Past chosen while the pages loaded so far hold no ride of the history: the next page is asked at
+   * once, page after page, until one brings the history's first ride, the list ends, a load fails
+   * (the failure shows, with its retry) or the driver chooses Pending again. The backend lists the
+   * rides under way first, so a driver with many of them would otherwise see the history only
+   * after one "Load more" for every few pages of them. Pending is not sought so: a driver without
+   * upcoming rides would wait for the whole history to be paged through to be told so.
+   */
+  private seekHistory(): void {
+    if (this.ride === 'History' && this.complete.length === 0) this.paging.seek();
   }
 
   private chosenList(): Appointment[] {

@@ -149,6 +149,20 @@ export class Paging<T extends { id: number }> {
     this.start();
   }
 
+  /**
+   * Asks for the next page whatever the fill budget: for a part of the list that the driver asked
+   * to see and that the pages so far hold nothing of. The page counts as one the driver asked for.
+   * Nothing is asked while a load or an update is on its way, once the list has ended, after a
+   * failure (until the driver retries) or while the screen is covered.
+   */
+  seek(): void {
+    if (!this.canLoadMore || this.covered) return;
+    this.filled = 1;
+    this.pageNo = this.nextPageNo();
+    this.askAgain = false;
+    this.start();
+  }
+
   private start(): void {
     const page = this.pageNo;
     const subscription = this.loads.track(
