@@ -9,7 +9,7 @@ import type { Global } from '../../providers/global';
 import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
 import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
-import type { Device, DirectionsApp, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
+import type { Device, DirectionsApp, Later, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { ANSWER_SETTLE_MS, OneAtATime } from '../shared/one-at-a-time';
@@ -32,6 +32,8 @@ export interface MyridePageDeps {
   directions: DirectionsApp;
   /** Tells when the rides may have changed elsewhere. */
   news: Pick<RideNews, 'listen'>;
+  /** Told once a load has settled: what waits for the first tab's rides to show may go. */
+  later?: Pick<Later, 'drawn'>;
 }
 
 /** One status change at a time, whichever card it is for. */
@@ -80,7 +82,10 @@ export class MyridePage extends Page {
           this.upcoming.length = 0;
           this.complete.length = 0;
         },
-        settled: () => this.seekHistory(),
+        settled: () => {
+          this.deps.later?.drawn();
+          this.seekHistory();
+        },
       },
       () => this.changed(),
       { oneLoadAtATime: true },

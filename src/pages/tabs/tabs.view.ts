@@ -1,4 +1,4 @@
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { car, card, chatbubbles, person, personAdd } from 'ionicons/icons';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
