@@ -3,3 +3,9 @@
 declare module '@ionic/core/components/ion-icon.js' {
   export { IonIcon, defineCustomElement } from 'ionicons/components/ion-icon.js';
 }
+
+/** One icon's picture, by its name in `ionicons/icons` (made a module of its own by scripts/ionicon-modules.ts). */
+declare module 'virtual:ionicon/*' {
+  const picture: string;
+  export default picture;
+}
