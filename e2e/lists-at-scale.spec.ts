@@ -90,7 +90,7 @@ test.describe('lists of a driver with a long history', () => {
     const card = item.locator('ion-card.listride-card');
     await expect(card.locator('.listride-name')).toHaveText(target.user.name);
     const when = (await card.locator('.listride-when').textContent())!;
-    const sent = page.waitForRequest((request) => request.method() === 'PUT');
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
     await card.getByRole('button', { name: 'Accept' }).click();
     expect(new URL((await sent).url()).pathname).toBe(`/api/driver/ride/${target.id}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -155,7 +155,8 @@ test.describe('My rides with many rides under way', () => {
     await expect(content.locator('.myride-call')).toHaveCount(0);
     expect(Math.max(...answered)).toBeGreaterThan(150);
     expect(await content.evaluate((root) => (root as HTMLElement & { offeredMore?: boolean }).offeredMore)).toBe(false);
-    expect(await elementCount(content)).toBeLessThanOrEqual(2 * firstPage);
+    // The few pages of history in are drawn whole (a short list is), none of the 1,500 upcoming cards.
+    expect(await elementCount(content)).toBeLessThanOrEqual(5 * firstPage);
 
     await rides.locator('ion-segment-button', { hasText: 'Pending' }).click();
     await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Pending');

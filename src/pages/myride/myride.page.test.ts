@@ -3,6 +3,7 @@ import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
 import { ANSWER_SETTLE_MS } from '../shared/one-at-a-time';
+import { SEEK_AHEAD } from '../shared/paging';
 import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
@@ -601,6 +602,7 @@ describe('MyridePage reaching the history behind many upcoming rides', () => {
     for (let request = world.backend.pending('GET', /ride\?page=/).at(0); request; request = world.backend.pending('GET', /ride\?page=/).at(0)) {
       const chosen = world.page.ride === 'Pending' ? world.page.upcoming : world.page.complete;
       expect(world.page.listState).toBe(chosen.length > 0 ? 'list' : 'loading');
+      expect(world.backend.pending().length).toBeLessThanOrEqual(SEEK_AHEAD);
       const n = Number(new URL(request.path, 'http://x').searchParams.get('page'));
       asked.push(n);
       await world.backend.answer('GET', PAGE(n), ridePage(...answerOf(n)));
@@ -609,18 +611,38 @@ describe('MyridePage reaching the history behind many upcoming rides', () => {
     return asked;
   }
 
-  it('asks page after page once Past is chosen until the first past ride is in, then stops', async () => {
+  it('asks page after page once Past is chosen, a few at once, until the first past ride is in, then stops', async () => {
     const world = setUp();
     const { page } = world;
     const list = backendList(150);
     expect(await answerAsAsked(world, (n) => (n === 1 ? list(1) : []))).toEqual([1]);
     page.onSegmentChange('History');
-    expect(await answerAsAsked(world, list)).toEqual(Array.from({ length: 150 }, (_, i) => i + 2));
+    expect(world.backend.pending().map((r) => r.path)).toEqual([2, 3, 4, 5].map(PAGE));
+    const asked = await answerAsAsked(world, list);
+    // The pages already on their way when the history came are taken too (here the next one ends
+    // the list, and those after it are abandoned), and no more is asked.
+    expect(asked).toEqual(Array.from({ length: 151 }, (_, i) => i + 2));
     expect(ids(page.toShow)).toEqual([90_001, 90_002]);
     expect(page.toShow).toBe(page.complete);
-    expect(page.upcoming).toHaveLength(1500);
+    expect(ids(page.upcoming)).toEqual(Array.from({ length: 150 }, (_, n) => list(n + 1).map((r) => r.id)).flat());
     expect(page.listState).toBe('list');
-    expect(page.canLoadMore).toBe(true);
+  });
+
+  it('takes the pages asked at once in page order, whichever answer comes first', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(3);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    for (const n of [5, 3, 4]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    expect(page.upcoming).toHaveLength(10);
+    expect(page.listState).toBe('loading');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    vi.advanceTimersByTime(100);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3].flatMap((n) => ids(list(n))));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+    expect(page.allDone).toBe(true);
+    expect(backend.pending()).toEqual([]);
   });
 
   it('stops asking when the driver goes back to Pending, and goes on from there when Past is chosen again', async () => {
@@ -629,46 +651,54 @@ describe('MyridePage reaching the history behind many upcoming rides', () => {
     const list = backendList(20);
     await answerPage(world, 1, ...list(1));
     page.onSegmentChange('History');
-    for (const n of [2, 3, 4]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    for (const n of [2, 3]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
     page.onSegmentChange('Pending');
-    await backend.answer('GET', PAGE(5), ridePage(...list(5)));
+    for (const n of [4, 5, 6, 7]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
     expect(backend.pending()).toEqual([]);
     vi.advanceTimersByTime(100);
-    expect(page.toShow).toHaveLength(50);
+    expect(page.toShow).toHaveLength(70);
     page.onSegmentChange('History');
-    expect(await answerAsAsked(world, list)).toEqual(Array.from({ length: 16 }, (_, i) => i + 6));
+    const asked = await answerAsAsked(world, list);
+    expect(asked.slice(0, 14)).toEqual(Array.from({ length: 14 }, (_, i) => i + 8));
     expect(ids(page.toShow)).toEqual([90_001, 90_002]);
   });
 
-  it('shows a failure on the way with its retry, which goes on seeking, and the lack of history only once the list ended', async () => {
+  it('shows a failure on the way with its retry, drops the later pages, which the retry asks again, and says there is no history only once the list ended', async () => {
     const world = setUp();
     const { page, backend } = world;
     const list = (n: number) => (n <= 5 ? backendList(100)(n) : []);
     await answerPage(world, 1, ...list(1));
     page.onSegmentChange('History');
     await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    await backend.answer('GET', PAGE(4), ridePage(...list(4)));
     await backend.failRequest('GET', PAGE(3));
     vi.advanceTimersByTime(100);
     expect(page.listState).toBe('failed');
     expect(backend.pending()).toEqual([]);
+    expect(page.upcoming).toHaveLength(20);
     page.retry();
     expect(await answerAsAsked(world, list)).toEqual([3, 4, 5, 6]);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3, 4, 5].flatMap((n) => ids(list(n))));
     expect(page.toShow).toEqual([]);
     expect(page.listState).toBe('empty');
   });
 
-  it('asks again, once the tab shows again, the page abandoned when it was left, and goes on to the history', async () => {
+  it('asks again, once the tab shows again, the first page not taken when it was left, and goes on to the history', async () => {
     const world = setUp();
     const { page, backend } = world;
     const list = backendList(6);
     await answerPage(world, 1, ...list(1));
     page.onSegmentChange('History');
     await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    // Page 4 came before page 3: it was not taken, and is asked again too.
+    await backend.answer('GET', PAGE(4), ridePage(...list(4)));
     page.left();
     await flush();
     expect(backend.pending()).toEqual([]);
     page.entered();
-    expect(await answerAsAsked(world, (n) => (n === 1 ? list(1) : list(n)))).toContain(7);
+    const asked = await answerAsAsked(world, list);
+    expect(asked.slice(0, 5)).toEqual([3, 4, 5, 6, 7]);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3, 4, 5, 6].flatMap((n) => ids(list(n))));
     expect(ids(page.toShow)).toEqual([90_001, 90_002]);
   });
 });
