@@ -8,6 +8,7 @@ const OUTSIDE_LIBRARIES = [
   '@ionic/*',
   'ionicons',
   'ionicons/*',
+  'virtual:ionicon/*',
   'lit',
   'lit/*',
   '@lit/*',

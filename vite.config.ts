@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ioniconModules } from './scripts/ionicon-modules.ts';
 import { APP_NAME, APP_TITLE } from './src/app/app-name.ts';
 import type { ConfigEnv } from './src/app/app.config.ts';
 import { checkDeploymentSettings, contentSecurityPolicy, DeploymentSettingError } from './src/app/deployment.ts';
@@ -143,6 +144,7 @@ export default defineConfig(({ mode }) => {
       // The page's title is the app's title, from the one place that names the app.
       { name: 'app-title', transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%APP_TITLE%', APP_TITLE) } },
       contentPolicy(contentSecurityPolicy(env)),
+      ioniconModules(),
       VitePWA({
         registerType: 'prompt',
         // The app registers the worker itself once its first screen shows (src/platform/browser/service-worker.ts).

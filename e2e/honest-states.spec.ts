@@ -97,7 +97,7 @@ test.describe('My rides, when a status change fails', () => {
     await page.route(/\/api\/driver\/ride\/\d+$/, (route) =>
       route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' }) : route.fallback(),
     );
-    const sent = page.waitForRequest((request) => request.method() === 'PUT');
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
     await card.locator('ion-button.myride-status').click();
     expect((await sent).postDataJSON()).toEqual({ status: 'onway' });
 

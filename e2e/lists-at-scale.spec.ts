@@ -90,7 +90,7 @@ test.describe('lists of a driver with a long history', () => {
     const card = item.locator('ion-card.listride-card');
     await expect(card.locator('.listride-name')).toHaveText(target.user.name);
     const when = (await card.locator('.listride-when').textContent())!;
-    const sent = page.waitForRequest((request) => request.method() === 'PUT');
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
     await card.getByRole('button', { name: 'Accept' }).click();
     expect(new URL((await sent).url()).pathname).toBe(`/api/driver/ride/${target.id}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -122,6 +122,45 @@ test.describe('lists of a driver with a long history', () => {
     await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Past');
     await pageThrough(content, 40, pagesIn);
     expect(await lastPosition(content)).toBeGreaterThan(20 * PAGE_SIZE);
+    expect(await elementCount(content)).toBeLessThanOrEqual(2 * firstPage);
+  });
+});
+
+test.describe('My rides with many rides under way', () => {
+  test('Past reaches the history behind 1,500 upcoming rides by itself, saying it is loading, without a Load more', async ({ page, stack }) => {
+    // The fill makes 15% of its rides upcoming: 1,500 of them, listed before the history.
+    stack.fillHistory(10_000);
+    const answered: number[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === '/api/driver/ride' && !url.searchParams.has('status')) answered.push(Number(url.searchParams.get('page')));
+    });
+    await signInToTabs(page, stack.url, DRIVER);
+    const rides = screen(page, 'myride-view');
+    const content = rides.locator('ion-content');
+    await expect(rides.locator('ion-card.myride-card')).toHaveCount(PAGE_SIZE);
+    const firstPage = await elementCount(content);
+    await content.evaluate((root) => {
+      const watched = root as HTMLElement & { offeredMore?: boolean };
+      watched.offeredMore = false;
+      new MutationObserver(() => (watched.offeredMore ||= root.querySelector('.list-load-more') !== null)).observe(root, { childList: true, subtree: true });
+    });
+
+    await rides.locator('ion-segment-button', { hasText: 'Past' }).click();
+    await expect(content.getByRole('status', { name: 'Loading' })).toBeVisible();
+    // A ride of the history: rated, or its end said, and no call.
+    const past = content.locator('ion-card.myride-card');
+    await expect(past.first()).toContainText(/Rate Now|Completed|Cancelled|Rejected/, { timeout: 60_000 });
+    await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Past');
+    await expect(content.locator('.myride-call')).toHaveCount(0);
+    expect(Math.max(...answered)).toBeGreaterThan(150);
+    expect(await content.evaluate((root) => (root as HTMLElement & { offeredMore?: boolean }).offeredMore)).toBe(false);
+    // The few pages of history in are drawn whole (a short list is), none of the 1,500 upcoming cards.
+    expect(await elementCount(content)).toBeLessThanOrEqual(5 * firstPage);
+
+    await rides.locator('ion-segment-button', { hasText: 'Pending' }).click();
+    await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Pending');
+    await expect(content.locator('ion-card.myride-card .myride-call').first()).toBeVisible();
     expect(await elementCount(content)).toBeLessThanOrEqual(2 * firstPage);
   });
 });

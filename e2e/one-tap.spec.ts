@@ -3,6 +3,8 @@ import { DRIVER, expect, givePlace, screen, signIn, signInToTabs, test, toast } 
 
 const TAB = { myRides: 0, requests: 2 } as const;
 const openTabAt = (page: Page, index: number) => screen(page, 'tabs-view').locator('ion-tab-button').nth(index).click();
+/** A change of a ride's status, not the push-id registration that the tab shell sends once its first tab has drawn. */
+const rideChange = (request: Request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname);
 
 /** Runs the page's main thread six times slower, as on a cheap phone. */
 async function slowPhone(page: Page): Promise<void> {
@@ -96,7 +98,7 @@ test.describe('one tap, one action', () => {
     await noOverlayLeft(page);
     const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
     const answers: Request[] = [];
-    page.on('request', (request) => request.method() === 'PUT' && answers.push(request));
+    page.on('request', (request) => rideChange(request) && answers.push(request));
     const accept = cards.first().locator('ion-button.listride-accept');
     const box = (await accept.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -139,7 +141,7 @@ test.describe('one tap, one action', () => {
     await expect(cards.locator('ion-button.myride-status')).toHaveText(Array(5).fill('Drop'));
     await noOverlayLeft(page);
     const answers: Request[] = [];
-    page.on('request', (request) => request.method() === 'PUT' && answers.push(request));
+    page.on('request', (request) => rideChange(request) && answers.push(request));
     const drop = cards.first().locator('ion-button.myride-status');
     const box = (await drop.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

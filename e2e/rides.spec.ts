@@ -139,7 +139,7 @@ test.describe('ride requests', () => {
     await expect(requestCards(page)).toHaveCount(10);
     await loadingClosed(page);
     const puts: string[] = [];
-    page.on('request', (request) => request.method() === 'PUT' && puts.push(request.url()));
+    page.on('request', (request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname) && puts.push(request.url()));
     await requestCards(page).first().getByRole('button', { name: 'Reject' }).click();
     const question = page.locator('ion-alert');
     await expect(question.locator('.alert-title')).toHaveText('Reject request');

@@ -5,6 +5,7 @@ import type { ClientService } from '../providers/client.service';
 import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
+import { AfterContent } from '../platform/browser/after-content';
 import { isNativeShell } from '../platform/capacitor/device';
 import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
@@ -51,10 +52,15 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       ? import('../platform/capacitor/in-app-browser').then((m) => new m.CapacitorInAppBrowser())
       : import('../platform/browser/in-app-browser').then((m) => new m.FrameInAppBrowser()),
   );
+  // What the tab shell's first tab does not draw (the database, the push service, the outbox)
+  // waits until My rides has drawn its rides.
+  const later = new AfterContent();
+  const db = async () => (await cloud()).db;
   // The ride lists' news of changes made elsewhere, made once with the first of them. Pushes are
   // handled where start-up sets the push service up: in the installed app, with its ids configured.
   const { oneSignalAppId: pushAppId, oneSignalGPSenderId: pushSenderId } = config;
-  const pushes = device.isDevice && pushAppId && pushSenderId ? (handlers: PushHandlers) => push.init(pushAppId, pushSenderId, handlers) : undefined;
+  const pushes =
+    device.isDevice && pushAppId && pushSenderId ? (handlers: PushHandlers) => later.run(() => push.init(pushAppId, pushSenderId, handlers)) : undefined;
   const news: () => Promise<RideNews> = loadOnce(() =>
     Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]).then(
       ([{ RideNews }, { CapacitorAppLifecycle }]) => new RideNews(new CapacitorAppLifecycle(), pushes),
@@ -74,8 +80,11 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
 
   return {
     TabsPage: async () => {
-      const [m, { db }] = await Promise.all([import('../pages/tabs/tabs.view'), cloud()]);
-      return { tag: m.tag, create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, nav }) };
+      const m = await import('../pages/tabs/tabs.view');
+      return {
+        tag: m.tag,
+        create: (nav) => new m.TabsPage({ session, texts, client: client(), global: global(), device, push, db, chats: outbox, later, nav }),
+      };
     },
     SignupPage: async () => {
       const [m, uploads] = await Promise.all([import('../pages/signup/signup.view'), media()]);
@@ -122,7 +131,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       const directions = new d.PlatformDirections();
       return {
         tag: m.tag,
-        create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides }),
+        create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides, later }),
       };
     },
     RideMapPage: async () => {

@@ -1,8 +1,16 @@
 const WHOLE_NUMBER = /^-?\d+$/;
 
-const relativeTime = new Intl.RelativeTimeFormat('en-US', { numeric: 'auto' });
-/** One formatter per language: making one costs far more than formatting, and lists format a time per row. */
-const relativeTimeIn = new Map<string, Intl.RelativeTimeFormat>();
+/** The formatters made so far, by language: each is made on first use, as making one is slow. */
+const relativeTimes = new Map<string, Intl.RelativeTimeFormat>();
+
+function relativeTime(lang: string): Intl.RelativeTimeFormat {
+  let format = relativeTimes.get(lang);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+    relativeTimes.set(lang, format);
+  }
+  return format;
+}
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', 365 * 24 * 3600],
@@ -30,16 +38,12 @@ export class Helper {
 
   /** How long ago `date` was, as a short English phrase ("5 minutes ago"). */
   static getTimeDiff(date: Date | number, now: number = Date.now()): string {
-    return Helper.relative(relativeTime, date, now) ?? 'just now';
+    return Helper.relative(relativeTime('en-US'), date, now) ?? 'just now';
   }
 
   /** The same phrase in the language `lang` (a table code such as "ar"), for what the screens show. */
   static getTimeDiffIn(date: Date | number, lang: string, now: number = Date.now()): string {
-    let format = relativeTimeIn.get(lang);
-    if (!format) {
-      format = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
-      relativeTimeIn.set(lang, format);
-    }
+    const format = relativeTime(lang);
     return Helper.relative(format, date, now) ?? format.format(0, 'second');
   }
 

@@ -409,3 +409,15 @@ export interface ImageResizer {
   /** The picture compressed to at most `maxSizeMB` megabytes; fails when it cannot compress it. */
   compress(picture: Blob, maxSizeMB: number): Promise<Blob>;
 }
+
+/**
+ * Work that the screen on show does not draw waits until that screen has drawn what it was opened
+ * for, and then for an idle moment, so that it never competes with that screen for the network or
+ * the main thread.
+ */
+export interface Later {
+  /** Runs `work` once the screen on show has drawn its content and the browser is idle. */
+  run(work: () => void): void;
+  /** The screen on show has drawn its content, or why it has none. */
+  drawn(): void;
+}

@@ -239,18 +239,12 @@ export class ClientService {
   formatDate(date: Date): string {
     const lang = this.texts.lang();
     if (lang === 'en') return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
-    return new Intl.DateTimeFormat(withLatinDigits(lang), { day: 'numeric', month: 'long' }).format(date);
+    return dateFormat('date', lang, DAY_AND_MONTH).format(date);
   }
 
   /** Weekday, month, day and time in the locale the device reported ("en-US" when none). */
   formatDateTime(date: Date): string {
-    const options: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
-    const locale = this.store.get(Constants.KEY_LOCALE) ?? 'en-US';
-    try {
-      return new Intl.DateTimeFormat(withLatinDigits(locale), options).format(date);
-    } catch {
-      return new Intl.DateTimeFormat('en-US', options).format(date);
-    }
+    return dateFormat('dateTime', this.store.get(Constants.KEY_LOCALE) ?? 'en-US', WEEKDAY_DATE_TIME).format(date);
   }
 
   private prepareProfile(profile: Profile): Profile {
@@ -337,6 +331,31 @@ function errorText(error: unknown): string {
 function cutSeconds(time: string): string {
   const last = time.lastIndexOf(':');
   return last < 0 ? '' : time.substring(0, last);
+}
+
+const DAY_AND_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' };
+const WEEKDAY_DATE_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
+
+/** The formatters made so far, by kind and locale. */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The formatter of `kind` for `locale` with Western digits, or for "en-US" when the locale is not
+ * one `Intl` knows. Made once: making a formatter costs far more than formatting with
+ * it, and a page of rides formats each ride's times three times over.
+ */
+function dateFormat(kind: 'date' | 'dateTime', locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${kind} ${locale}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(withLatinDigits(locale), options);
+    } catch {
+      format = new Intl.DateTimeFormat('en-US', options);
+    }
+    dateFormats.set(key, format);
+  }
+  return format;
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;

@@ -5,9 +5,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowForwardCircle, logoFacebook, logoTwitter, logoWhatsapp, shareSocial } from 'ionicons/icons';
+import arrowForwardCircle from 'virtual:ionicon/arrowForwardCircle';
+import logoFacebook from 'virtual:ionicon/logoFacebook';
+import logoTwitter from 'virtual:ionicon/logoTwitter';
+import logoWhatsapp from 'virtual:ionicon/logoWhatsapp';
+import shareSocial from 'virtual:ionicon/shareSocial';
 import { html } from 'lit';
 import type { ShareChannel } from '../../platform/ports';
 import { PageView } from '../view';

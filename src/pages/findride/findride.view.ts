@@ -15,9 +15,12 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { CheckboxCustomEvent, DatetimeCustomEvent, FormatOptions, InputCustomEvent, InputInputEventDetail } from '@ionic/core/components';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { addCircle, ellipse, removeCircle, timeOutline } from 'ionicons/icons';
+import addCircle from 'virtual:ionicon/addCircle';
+import ellipse from 'virtual:ionicon/ellipse';
+import removeCircle from 'virtual:ionicon/removeCircle';
+import timeOutline from 'virtual:ionicon/timeOutline';
 import { html, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { withLatinDigits } from '../../providers/client.service';

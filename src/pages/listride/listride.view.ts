@@ -5,9 +5,10 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { car, ellipse } from 'ionicons/icons';
+import car from 'virtual:ionicon/car';
+import ellipse from 'virtual:ionicon/ellipse';
 import { html, nothing } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { pictureUrl, stars } from '../shared/widgets';

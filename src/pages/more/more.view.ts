@@ -5,9 +5,14 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, documentTextOutline, giftOutline, helpCircleOutline, notificationsOutline, starOutline } from 'ionicons/icons';
+import checkmarkCircle from 'virtual:ionicon/checkmarkCircle';
+import documentTextOutline from 'virtual:ionicon/documentTextOutline';
+import giftOutline from 'virtual:ionicon/giftOutline';
+import helpCircleOutline from 'virtual:ionicon/helpCircleOutline';
+import notificationsOutline from 'virtual:ionicon/notificationsOutline';
+import starOutline from 'virtual:ionicon/starOutline';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { User } from '../../models/user.models';
 import type { ScreenName } from '../../platform/ports';

@@ -3,6 +3,7 @@ import type { Appointment } from '../../models/appointment.models';
 import type { User } from '../../models/user.models';
 import { FakeDevice, flush, makeWorld } from '../../testing/fakes';
 import { ANSWER_SETTLE_MS } from '../shared/one-at-a-time';
+import { SEEK_AHEAD } from '../shared/paging';
 import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
@@ -78,7 +79,7 @@ describe('MyridePage loading', () => {
     expect(page.isLoading).toBe(true);
   });
 
-  it('skips pending rides, sorts the rest into upcoming and history in answer order, and shows the chosen list 100 ms later', async () => {
+  it('skips pending rides, sorts the rest into upcoming and history in answer order, shows page 1 at once and a switched segment 100 ms later', async () => {
     const world = setUp();
     const { page, backend } = world;
     const rides = ['pending', 'accepted', 'complete', 'onway', 'rejected', 'waiting', 'cancelled', 'ongoing'].map((s) => ride(s));
@@ -88,10 +89,6 @@ describe('MyridePage loading', () => {
     expect(ids(page.complete)).toEqual(ids([complete, rejected, cancelled]));
     expect(page.isLoading).toBe(false);
     expect(page.allDone).toBe(false);
-    expect(page.toShow).toEqual([]);
-    vi.advanceTimersByTime(99);
-    expect(page.toShow).toEqual([]);
-    vi.advanceTimersByTime(1);
     expect(page.toShow).toBe(page.upcoming);
 
     page.onSegmentChange('History');
@@ -564,11 +561,11 @@ describe('MyridePage filling the screen within a budget', () => {
     const world = setUp();
     const { page, backend } = world;
     await backend.answer('GET', PAGE(1), ridePage(ride('accepted'), ride('complete')));
-    expect(page.toShow).toEqual([]);
+    page.onSegmentChange('History');
+    expect(page.toShow).toBe(page.upcoming);
     expect(page.listState).toBe('list');
     page.fill();
     expect(backend.pending('GET', PAGE(2))).toEqual([]);
-    page.onSegmentChange('History');
     vi.advanceTimersByTime(100);
     expect(page.toShow).toBe(page.complete);
     page.onSegmentChange('Pending');
@@ -583,6 +580,126 @@ describe('MyridePage filling the screen within a budget', () => {
     const answerOf = (n: number) => (n === 1 ? history(1) : []);
     expect(await serve(world, answerOf)).toEqual([1, 2]);
     expect(world.page.listState).toBe('empty');
+  });
+});
+
+describe('MyridePage reaching the history behind many upcoming rides', () => {
+  /** Pages of ten upcoming rides up to `upcomingPages`, then one page of history, then the end of the list. */
+  const backendList = (upcomingPages: number) => (n: number) =>
+    n <= upcomingPages
+      ? Array.from({ length: 10 }, (_, i) => ride('accepted', { id: n * 100 + i }))
+      : n === upcomingPages + 1
+        ? [ride('complete', { id: 90_001 }), ride('cancelled', { id: 90_002 })]
+        : [];
+
+  /**
+   * Answers every page asked, as long as pages are asked, without the driver doing anything (no
+   * end of list, no fill, no Load more); checks the segment says it is loading while it waits.
+   * Returns the pages asked, in order.
+   */
+  async function answerAsAsked(world: World, answerOf: (page: number) => Appointment[]): Promise<number[]> {
+    const asked: number[] = [];
+    for (let request = world.backend.pending('GET', /ride\?page=/).at(0); request; request = world.backend.pending('GET', /ride\?page=/).at(0)) {
+      const chosen = world.page.ride === 'Pending' ? world.page.upcoming : world.page.complete;
+      expect(world.page.listState).toBe(chosen.length > 0 ? 'list' : 'loading');
+      expect(world.backend.pending().length).toBeLessThanOrEqual(SEEK_AHEAD);
+      const n = Number(new URL(request.path, 'http://x').searchParams.get('page'));
+      asked.push(n);
+      await world.backend.answer('GET', PAGE(n), ridePage(...answerOf(n)));
+    }
+    vi.advanceTimersByTime(100);
+    return asked;
+  }
+
+  it('asks page after page once Past is chosen, a few at once, until the first past ride is in, then stops', async () => {
+    const world = setUp();
+    const { page } = world;
+    const list = backendList(150);
+    expect(await answerAsAsked(world, (n) => (n === 1 ? list(1) : []))).toEqual([1]);
+    page.onSegmentChange('History');
+    expect(world.backend.pending().map((r) => r.path)).toEqual([2, 3, 4, 5].map(PAGE));
+    const asked = await answerAsAsked(world, list);
+    // The pages already on their way when the history came are taken too (here the next one ends
+    // the list, and those after it are abandoned), and no more is asked.
+    expect(asked).toEqual(Array.from({ length: 151 }, (_, i) => i + 2));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+    expect(page.toShow).toBe(page.complete);
+    expect(ids(page.upcoming)).toEqual(Array.from({ length: 150 }, (_, n) => list(n + 1).map((r) => r.id)).flat());
+    expect(page.listState).toBe('list');
+  });
+
+  it('takes the pages asked at once in page order, whichever answer comes first', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(3);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    for (const n of [5, 3, 4]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    expect(page.upcoming).toHaveLength(10);
+    expect(page.listState).toBe('loading');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    vi.advanceTimersByTime(100);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3].flatMap((n) => ids(list(n))));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+    expect(page.allDone).toBe(true);
+    expect(backend.pending()).toEqual([]);
+  });
+
+  it('stops asking when the driver goes back to Pending, and goes on from there when Past is chosen again', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(20);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    for (const n of [2, 3]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    page.onSegmentChange('Pending');
+    for (const n of [4, 5, 6, 7]) await backend.answer('GET', PAGE(n), ridePage(...list(n)));
+    expect(backend.pending()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(page.toShow).toHaveLength(70);
+    page.onSegmentChange('History');
+    const asked = await answerAsAsked(world, list);
+    expect(asked.slice(0, 14)).toEqual(Array.from({ length: 14 }, (_, i) => i + 8));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
+  });
+
+  it('shows a failure on the way with its retry, drops the later pages, which the retry asks again, and says there is no history only once the list ended', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = (n: number) => (n <= 5 ? backendList(100)(n) : []);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    await backend.answer('GET', PAGE(4), ridePage(...list(4)));
+    await backend.failRequest('GET', PAGE(3));
+    vi.advanceTimersByTime(100);
+    expect(page.listState).toBe('failed');
+    expect(backend.pending()).toEqual([]);
+    expect(page.upcoming).toHaveLength(20);
+    page.retry();
+    expect(await answerAsAsked(world, list)).toEqual([3, 4, 5, 6]);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3, 4, 5].flatMap((n) => ids(list(n))));
+    expect(page.toShow).toEqual([]);
+    expect(page.listState).toBe('empty');
+  });
+
+  it('asks again, once the tab shows again, the first page not taken when it was left, and goes on to the history', async () => {
+    const world = setUp();
+    const { page, backend } = world;
+    const list = backendList(6);
+    await answerPage(world, 1, ...list(1));
+    page.onSegmentChange('History');
+    await backend.answer('GET', PAGE(2), ridePage(...list(2)));
+    // Page 4 came before page 3: it was not taken, and is asked again too.
+    await backend.answer('GET', PAGE(4), ridePage(...list(4)));
+    page.left();
+    await flush();
+    expect(backend.pending()).toEqual([]);
+    page.entered();
+    const asked = await answerAsAsked(world, list);
+    expect(asked.slice(0, 5)).toEqual([3, 4, 5, 6, 7]);
+    expect(ids(page.upcoming)).toEqual([1, 2, 3, 4, 5, 6].flatMap((n) => ids(list(n))));
+    expect(ids(page.toShow)).toEqual([90_001, 90_002]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Global } from '../../providers/global';
 import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
 import { rideDestination, type RideDestination } from '../../models/ride-destination.models';
-import type { Device, DirectionsApp, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
+import type { Device, DirectionsApp, Later, LocalStore, Navigation, ScreenArgs, ScreenName, Texts, Unsubscribe } from '../../platform/ports';
 import type { IndicatorDone } from '../shared/open-indicator';
 import { Page } from '../page';
 import { ANSWER_SETTLE_MS, OneAtATime } from '../shared/one-at-a-time';
@@ -32,6 +32,8 @@ export interface MyridePageDeps {
   directions: DirectionsApp;
   /** Tells when the rides may have changed elsewhere. */
   news: Pick<RideNews, 'listen'>;
+  /** Told once a load has settled: what waits for the first tab's rides to show may go. */
+  later?: Pick<Later, 'drawn'>;
 }
 
 /** One status change at a time, whichever card it is for. */
@@ -51,8 +53,11 @@ export class MyridePage extends Page {
   upcoming: Appointment[] = [];
   /** Rides that ended: complete, rejected or cancelled. */
   complete: Appointment[] = [];
-  /** The list on screen: the very `upcoming` or `complete` list, never a copy. */
-  toShow: Appointment[] = [];
+  /**
+   * The list on screen: the very `upcoming` or `complete` list, never a copy. The chosen segment's
+   * list from the start, so that the first page shows as soon as it arrives.
+   */
+  toShow: Appointment[] = this.upcoming;
   /** The `currency` server setting, shown before every fare. */
   currency = '';
 
@@ -76,6 +81,10 @@ export class MyridePage extends Page {
         empty: () => {
           this.upcoming.length = 0;
           this.complete.length = 0;
+        },
+        settled: () => {
+          this.deps.later?.drawn();
+          this.seekHistory();
         },
       },
       () => this.changed(),
@@ -144,6 +153,7 @@ export class MyridePage extends Page {
    */
   onSegmentChange(ride: RideSegment = this.ride): void {
     this.ride = ride;
+    this.seekHistory();
     this.switches += 1;
     this.changed();
     setTimeout(() => {
@@ -160,6 +170,18 @@ export class MyridePage extends Page {
    */
   get listState(): ListState {
     return this.paging.state(this.switches > 0 ? this.chosenList().length : this.toShow.length);
+  }
+
+  /**
+   * Past chosen while the pages loaded so far hold no ride of the history: the next page is asked at
+   * once, page after page, until one brings the history's first ride, the list ends, a load fails
+   * (the failure shows, with its retry) or the driver chooses Pending again. The backend lists the
+   * rides under way first, so a driver with many of them would otherwise see the history only
+   * after one "Load more" for every few pages of them. Pending is not sought so: a driver without
+   * upcoming rides would wait for the whole history to be paged through to be told so.
+   */
+  private seekHistory(): void {
+    if (this.ride === 'History' && this.complete.length === 0) this.paging.seek();
   }
 
   private chosenList(): Appointment[] {

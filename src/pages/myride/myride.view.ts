@@ -8,9 +8,12 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { SegmentCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, ellipse, navigate } from 'ionicons/icons';
+import call from 'virtual:ionicon/call';
+import chatbubbles from 'virtual:ionicon/chatbubbles';
+import ellipse from 'virtual:ionicon/ellipse';
+import navigate from 'virtual:ionicon/navigate';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
 import { pictureUrl } from '../shared/widgets';

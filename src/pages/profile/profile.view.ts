@@ -6,9 +6,10 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { camera, checkmarkCircle } from 'ionicons/icons';
+import camera from 'virtual:ionicon/camera';
+import checkmarkCircle from 'virtual:ionicon/checkmarkCircle';
 import { html, nothing, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput, pictureUrl, stars } from '../shared/widgets';

@@ -9,9 +9,10 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { SearchbarInputEventDetail } from '@ionic/core/components';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { locate, locationOutline } from 'ionicons/icons';
+import locate from 'virtual:ionicon/locate';
+import locationOutline from 'virtual:ionicon/locationOutline';
 import { html, nothing } from 'lit';
 import { mapArea } from '../shared/map-area';
 import { focusHeadingOf } from '../../platform/ionic/focus';

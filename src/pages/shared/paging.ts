@@ -36,6 +36,9 @@ export interface PagingOptions {
  */
 export const FILL_BUDGET = 3;
 
+/** Pages a seek keeps on their way at once: the part sought may lie many pages on, and most of each page's time is the round trip. */
+export const SEEK_AHEAD = 4;
+
 /**
  * What a list screen shows: its records, or while it has none, that they are on their way, that
  * they failed to load (or could not, the device being offline), that later pages may hold some, or
@@ -65,6 +68,10 @@ export class Paging<T extends { id: number }> {
   private readonly loads = new RequestsInFlight();
   /** Page loads in flight, in the order they were started, with the page each one asks for. */
   private readonly pageLoads = new Map<Subscription, number>();
+  /** The page loads in flight that a seek started. */
+  private readonly sought = new Set<Subscription>();
+  /** Answers to pages of a seek that came before an earlier page's, by page, waiting to be taken in page order. */
+  private readonly early = new Map<number, ListPage<T>>();
   private readonly refresher = new OpenIndicator();
   private readonly infinite = new OpenIndicator();
   private askAgain = false;
@@ -149,32 +156,92 @@ export class Paging<T extends { id: number }> {
     this.start();
   }
 
-  private start(): void {
+  /**
+   * Asks for the next pages whatever the fill budget: for a part of the list that the driver asked
+   * to see and that the pages so far hold nothing of. `SEEK_AHEAD` pages are kept on their way at
+   * once, called again as each answer is taken, and their answers are taken in page order. The
+   * pages count as ones the driver asked for. Nothing is asked while another load or an update is
+   * on its way, once the list has ended, after a failure (until the driver retries) or while the
+   * screen is covered.
+   */
+  seek(): void {
+    const seekOnItsWay = this.sought.size > 0 && this.pageLoads.size === this.sought.size;
+    if (!(this.canLoadMore || seekOnItsWay) || this.allDone || this.failed || this.updating || this.covered) return;
+    this.filled = 1;
+    while (this.sought.size < SEEK_AHEAD) {
+      this.pageNo = this.nextPageNo();
+      this.askAgain = false;
+      this.start(true);
+    }
+  }
+
+  /** Starts the load of page `pageNo`; a `sought` one is taken in page order among the seek's. */
+  private start(sought = false): void {
     const page = this.pageNo;
     const subscription = this.loads.track(
       this.source.fetch(page),
       (result) => {
         this.endLoad(subscription);
-        this.allDone = result.data.length === 0;
-        this.canLoadMore = !this.allDone;
-        this.answered = true;
-        const listed = new Set([...this.source.listed()].map((record) => record.id));
-        this.source.take(result.data.filter((record) => !listed.has(record.id)));
+        if (sought) this.takeInOrder(page, result);
+        else this.takeAnswer(result);
         this.settle();
       },
       (error) => {
         this.endLoad(subscription);
+        // The seek's later pages are not taken before this one: they are asked again after it.
+        if (sought) this.abandonSoughtAfter(page);
         this.forget(page);
         this.failed = true;
+        this.canLoadMore = false;
         this.offline = error.offline;
         this.settle();
       },
     );
     this.pageLoads.set(subscription, page);
+    if (sought) this.sought.add(subscription);
     this.canLoadMore = false;
     this.failed = false;
     this.offline = false;
     this.changed();
+  }
+
+  private takeAnswer(result: ListPage<T>): void {
+    this.allDone = result.data.length === 0;
+    this.canLoadMore = !this.allDone;
+    this.answered = true;
+    const listed = new Set([...this.source.listed()].map((record) => record.id));
+    this.source.take(result.data.filter((record) => !listed.has(record.id)));
+  }
+
+  /**
+   * Takes the answer to page `page` of a seek once the answers to the seek's pages before it are
+   * taken, and with it those of the pages after it that came early. An empty page ends the list:
+   * the seek's later pages are abandoned.
+   */
+  private takeInOrder(page: number, result: ListPage<T>): void {
+    this.early.set(page, result);
+    const waitingFor = Math.min(...[...this.sought].map((subscription) => this.pageLoads.get(subscription) ?? Infinity));
+    for (const [at, answer] of [...this.early].sort(([a], [b]) => a - b)) {
+      if (at > waitingFor) break;
+      this.early.delete(at);
+      this.takeAnswer(answer);
+      if (this.allDone) {
+        this.abandonSoughtAfter(at);
+        break;
+      }
+    }
+    if (this.failed || this.pageLoads.size > 0) this.canLoadMore = false;
+  }
+
+  /** Abandons the seek's loads of pages after `page` and drops their early answers; `page` becomes the page last asked. */
+  private abandonSoughtAfter(page: number): void {
+    for (const subscription of [...this.sought]) {
+      if ((this.pageLoads.get(subscription) ?? 0) <= page) continue;
+      this.loads.cancel(subscription);
+      this.endLoad(subscription);
+    }
+    for (const at of [...this.early.keys()]) if (at > page) this.early.delete(at);
+    this.pageNo = Math.min(this.pageNo, page);
   }
 
   /**
@@ -322,8 +389,10 @@ export class Paging<T extends { id: number }> {
    */
   leave(): void {
     const last = [...this.pageLoads.values()].pop();
+    // Of a seek's pages, the first not yet taken: the later ones follow it once the screen shows.
+    const firstSought = Math.min(...[...this.sought].map((subscription) => this.pageLoads.get(subscription) ?? Infinity), ...this.early.keys());
     this.abandonLoads();
-    if (last !== undefined) this.abandoned = last;
+    if (last !== undefined) this.abandoned = Math.min(last, firstSought);
     this.covered = true;
     this.changed();
   }
@@ -348,11 +417,15 @@ export class Paging<T extends { id: number }> {
    * load was abandoned is asked for again at the next end of list instead of being skipped.
    */
   private abandonLoads(): void {
+    const untakenSought = [...[...this.sought].map((subscription) => this.pageLoads.get(subscription) ?? Infinity), ...this.early.keys()];
+    this.early.clear();
     [...this.pageLoads].reverse().forEach(([subscription, page]) => {
       this.loads.cancel(subscription);
       this.endLoad(subscription);
       this.forget(page);
     });
+    // A seek's pages after its first untaken one may have come early, and were not taken either.
+    if (untakenSought.length > 0) this.pageNo = Math.min(this.pageNo, Math.min(...untakenSought) - 1);
     if (this.updating) {
       this.loads.cancel(this.updating);
       this.updating = undefined;
@@ -368,6 +441,7 @@ export class Paging<T extends { id: number }> {
 
   private endLoad(subscription: Subscription): void {
     this.pageLoads.delete(subscription);
+    this.sought.delete(subscription);
   }
 
   private settle(): void {

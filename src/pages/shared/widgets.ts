@@ -1,6 +1,6 @@
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
+import star from 'virtual:ionicon/star';
 import { html, type TemplateResult } from 'lit';
 import { Helper } from '../../models/helper.models';
 

@@ -4,9 +4,10 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { camera, chevronDown } from 'ionicons/icons';
+import camera from 'virtual:ionicon/camera';
+import chevronDown from 'virtual:ionicon/chevronDown';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput } from '../shared/widgets';

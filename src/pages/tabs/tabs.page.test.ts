@@ -5,18 +5,33 @@ import { TabsPage } from './tabs.page';
 const USER = JSON.stringify({ id: 12, name: 'Omar' });
 const COMPLETE = { vehicle_details: 'Kia|Rio|Red|Available|X', travel_days: 'mon,tue' };
 
+/** Holds the work asked to wait for the first tab's content until the test says it was drawn. */
+class HeldWork {
+  readonly held: (() => void)[] = [];
+  run(work: () => void): void {
+    this.held.push(work);
+  }
+  drawn(): void {
+    this.held.splice(0).forEach((work) => work());
+  }
+}
+
 function setUp(options: { profile?: unknown; device?: boolean; playerId?: string }) {
   const stored: Record<string, string> = { qz_user: USER, qz_token: 'tok' };
   if (options.profile !== undefined) stored.qz_key_profile = typeof options.profile === 'string' ? options.profile : JSON.stringify(options.profile);
   const world = makeWorld({ store: stored });
   const db = new FakeDatabase();
+  const later = new HeldWork();
+  const resent: number[] = [];
   const page = new TabsPage({
     ...world,
     device: new FakeDevice(options.device ?? false),
     push: new FakePush(options.playerId),
-    db,
+    db: async () => db,
+    chats: { resendPending: async (driverId) => void resent.push(driverId) },
+    later,
   });
-  return { ...world, db, page };
+  return { ...world, db, later, resent, page };
 }
 
 describe('TabsPage', () => {
@@ -88,19 +103,33 @@ describe('TabsPage', () => {
     expect([overlays.toasts, nav.calls]).toEqual([[], []]);
   });
 
-  it('on a device registers the player id in the database and at the backend, after the activity log', async () => {
-    const { page, backend, db } = setUp({ device: true, playerId: 'player-1' });
+  it('on a device registers the player id in the database and at the backend, and sends the outbox, once the first tab has drawn', async () => {
+    const { page, backend, db, later, resent } = setUp({ device: true, playerId: 'player-1' });
     page.loaded();
     expect(backend.requests.map((r) => r.path)).toEqual(['api/activity-log', 'api/driver/profile']);
     await flush();
+    expect([db.writes, resent]).toEqual([[], []]);
+    later.drawn();
+    await flush();
     expect(db.writes).toEqual([{ path: 'ruvex/user_fcm_ids/12', value: 'player-1' }]);
     expect(backend.take('PUT', 'api/user').body).toEqual({ fcm_registration_id: 'player-1' });
+    expect(resent).toEqual([12]);
+  });
+
+  it('registers nothing and sends no outbox once the shell is gone before its first tab has drawn', async () => {
+    const { page, backend, db, later, resent } = setUp({ device: true, playerId: 'player-1' });
+    page.loaded();
+    page.destroyed();
+    later.drawn();
+    await flush();
+    expect([db.writes, resent, backend.pending('PUT')]).toEqual([[], [], []]);
   });
 
   it('registers nothing in a browser or without a player id', async () => {
     for (const options of [{ device: false, playerId: 'player-1' }, { device: true }]) {
-      const { page, backend, db } = setUp(options);
+      const { page, backend, db, later } = setUp(options);
       page.loaded();
+      later.drawn();
       await flush();
       expect(db.writes).toEqual([]);
       expect(backend.pending('PUT')).toEqual([]);

@@ -6,7 +6,7 @@ import type { ChatService } from '../../providers/chat.service';
 import type { ClientService } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { Session } from '../../providers/session';
-import type { Device, Navigation, PlainScreen, Push, RealtimeDatabase, Texts } from '../../platform/ports';
+import type { Device, Later, Navigation, PlainScreen, Push, RealtimeDatabase, Texts } from '../../platform/ports';
 import { Page } from '../page';
 
 /** One tab of the shell: its title key, icon and root screen. */
@@ -23,9 +23,12 @@ export interface TabsPageDeps {
   global: Global;
   device: Device;
   push: Push;
-  db: RealtimeDatabase;
+  /** The realtime database, whose code loads on first use. */
+  db(): Promise<Pick<RealtimeDatabase, 'set'>>;
   /** Writes again the messages the driver sent that the database never confirmed. */
   chats?: Pick<ChatService, 'resendPending'>;
+  /** Holds back the duties the first tab does not draw until it has drawn its content. */
+  later: Pick<Later, 'run'>;
   nav: Navigation;
   texts: Texts;
 }
@@ -41,19 +44,29 @@ export class TabsPage extends Page {
   ];
 
   private profileRequest?: Subscription;
+  private gone = false;
 
   constructor(private readonly deps: TabsPageDeps) {
     super();
   }
 
+  /**
+   * The profile check runs at once, since it decides where the driver goes. The push-id
+   * registration and the outbox need the push service's and the database's code, which the first
+   * tab does not draw: they wait until it has drawn its rides.
+   */
   override loaded(): void {
-    const { session, client, device } = this.deps;
+    const { session, client, device, later } = this.deps;
     const user = session.user();
     const token = session.token();
-    if (device.isDevice && user) this.registerPushId(user, token);
-    if (user) this.deps.chats?.resendPending(user.id).catch(() => undefined);
     client.logActivity(token).subscribe(() => undefined);
     this.checkProfile();
+    if (!user) return;
+    later.run(() => {
+      if (this.gone) return;
+      if (device.isDevice) this.registerPushId(user, token);
+      this.deps.chats?.resendPending(user.id).catch(() => undefined);
+    });
   }
 
   private registerPushId(user: User, token: string): void {
@@ -61,7 +74,9 @@ export class TabsPage extends Page {
     void push.getIds().then(
       ({ userId }) => {
         if (!userId) return;
-        db.set(`${Constants.REF_USERS_FCM_IDS}/${user.id}`, userId).catch(() => undefined);
+        db()
+          .then((database) => database.set(`${Constants.REF_USERS_FCM_IDS}/${user.id}`, userId))
+          .catch(() => undefined);
         client.updateUser(token, { fcm_registration_id: userId }).subscribe(() => undefined);
       },
       () => undefined,
@@ -100,6 +115,7 @@ export class TabsPage extends Page {
   }
 
   override destroyed(): void {
+    this.gone = true;
     this.profileRequest?.unsubscribe();
   }
 }

@@ -1,6 +1,10 @@
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { car, card, chatbubbles, person, personAdd } from 'ionicons/icons';
+import car from 'virtual:ionicon/car';
+import card from 'virtual:ionicon/card';
+import chatbubbles from 'virtual:ionicon/chatbubbles';
+import person from 'virtual:ionicon/person';
+import personAdd from 'virtual:ionicon/personAdd';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
