@@ -6,7 +6,7 @@
 //   the backend's list, at 4x and unthrottled: the pages of rides asked meanwhile and the taps on
 //   "Load more" it took.
 // Each measured in the page (tap and card read from the page's own clock). Medians of several runs
-// with their spread. Run: npm run bench:myrides   (RUNS=9 to change the number of runs; DIST=<folder>
+// with their spread. Run: npm run bench:myrides   (RUNS=9 to change the number of runs; BENCH_DIST=<folder>
 // to measure another build, such as an older commit's)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { DRIVER, STORED_PROFILE, startStack, type Stack } from '../e2e/stack';
 import { gzipKb, inPage, OBSERVERS, openPhone, scriptsFetched, spread, throttle } from './phone';
 
 const RUNS = Number(process.env.RUNS) || 7;
-const DIST = process.env.DIST ?? 'dist';
+const DIST = process.env.BENCH_DIST ?? 'dist';
 /** Rides the stack's fill adds so that 1,500 of them are upcoming (15% of the fill is ahead). */
 const FILL = 10_000;
 const SIGN_IN_SCREEN = "__bench.when('login-view.ion-page:not(.ion-page-invisible) ion-title', { notText: 'sign_in' })";

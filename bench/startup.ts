@@ -9,21 +9,19 @@
 // - the first contentful paint, largest contentful paint, total blocking time and layout shift of
 //   a first visit on loopback and over slow 4G, read from the page's own PerformanceObservers, and
 //   the Lighthouse mobile score they give (Lighthouse itself is not installed here: an estimate);
-// - from the sign-in tap to the first My rides card, at 4x and unthrottled, and the scripts
-//   fetched after the tap.
+// (From the sign-in tap to the first My rides card: npm run bench:myrides.)
 // Medians of several runs with their spread. Run: npm run bench   (RUNS=9 to change the number of
 // runs, BENCH_DIST=dir to measure another build)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { DRIVER, STORED_PROFILE, startStack } from '../e2e/stack';
+import { startStack } from '../e2e/stack';
 import { gzipKb, inPage, lighthouseEstimate, median, OBSERVERS, openPhone, scriptsFetched, SLOW_4G, slow4g, spread, throttle, totalBlockingTime } from './phone';
 
 const RUNS = Number(process.env.RUNS) || 7;
 const DIST = process.env.BENCH_DIST || 'dist';
 const SIGN_IN_SCREEN = "__bench.when('login-view.ion-page:not(.ion-page-invisible) ion-title', { notText: 'sign_in' })";
-const FIRST_CARD = "__bench.when('myride-view.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) ion-card.myride-card')";
 /** Long tasks are collected until the page has been quiet this long, as Lighthouse waits for its time to interactive. */
 const QUIET_MS = 5000;
 
@@ -127,45 +125,7 @@ for (let run = 0; run < Math.min(RUNS, 5); run++) {
   mobile.paints.push(paint);
 }
 
-/** Signs the seeded driver in on a first visit and answers the ms from the tap to the first My rides card, and the scripts fetched meanwhile. */
-async function signInToFirstCard(cpu: number): Promise<{ ms: number; scripts: string[] }> {
-  const first = await visit(newProfile(), cpu);
-  const { page, cdp } = first;
-  await inPage<number>(cdp, SIGN_IN_SCREEN);
-  // The driver types for a few seconds: what the app does once its first screen shows is done by the tap.
-  await offlineCopyKept(first);
-  await page.waitForTimeout(2000);
-  await inPage(
-    cdp,
-    `(() => {
-      localStorage.setItem('qz_key_profile', ${JSON.stringify(STORED_PROFILE)});
-      localStorage.setItem('qz_asked_refferal', 'true');
-      document.addEventListener('click', (event) => { if (event.target.closest('ion-button.login-button')) __bench.tap = event.timeStamp; }, true);
-    })()`,
-  );
-  const login = page.locator('login-view');
-  await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-  await login.locator('ion-input[name=password] input').fill(DRIVER.password);
-  await login.locator('ion-button.login-button').click();
-  const card = await inPage<number>(cdp, FIRST_CARD);
-  const tap = await inPage<number>(cdp, '__bench.tap');
-  const scripts = (await scriptsFetched(cdp)).filter((script) => script.start >= tap && script.start <= card).map((script) => script.path);
-  await first.context.close();
-  return { ms: card - tap, scripts };
-}
-
-const tapToCard: Record<number, number[]> = { 4: [], 1: [] };
-let afterTap: string[] = [];
-for (let run = 0; run < RUNS; run++) {
-  for (const cpu of [4, 1]) {
-    const { ms, scripts } = await signInToFirstCard(cpu);
-    tapToCard[cpu].push(ms);
-    if (cpu === 4) afterTap = scripts;
-  }
-}
-
 const beforeKb = gzipKb(DIST, firstScripts);
-const afterKb = gzipKb(DIST, afterTap);
 /** The first visits' paints, each figure with its spread, and the Lighthouse score of their medians. */
 const paints = (all: Paint[]) => {
   const of = (metric: keyof Paint) => all.map((paint) => paint[metric]);
@@ -195,11 +155,6 @@ console.log(`first visit at 4x, loopback:`);
 for (const line of paints(loopback.paints)) console.log(line);
 console.log(`first visit at 4x, slow 4G:`);
 for (const line of paints(mobile.paints)) console.log(line);
-console.log(`sign-in tap to the first My rides card:`);
-console.log(`  at 4x CPU throttle:                   ${spread(tapToCard[4])}`);
-console.log(`  unthrottled:                          ${spread(tapToCard[1])}`);
-console.log(`  scripts fetched after the tap:        ${afterTap.length} files, ${afterKb.toFixed(1)} KB gzip`);
-for (const path of afterTap) console.log(`    ${path} ${gzipKb(DIST, [path]).toFixed(1)} KB`);
 
 await stack.stop();
 for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
