@@ -55,6 +55,8 @@ afterEach(() => vi.useRealTimers());
 describe('ChatsPage', () => {
   it('lists the inbox in descending partner id, then moves a conversation with a new message to the top', async () => {
     const world = setUp();
+    // The database is slow to answer: "Loading" shows until the rows come.
+    world.db.get = () => new Promise(() => undefined);
     world.page.created();
     await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', false]]);
@@ -71,6 +73,7 @@ describe('ChatsPage', () => {
 
   it('shows a cached conversation once when the inbox reports it again', async () => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' }), Object.assign(new Chat(), { chatId: 7, chatName: 'Joanne Smith' })]);
+    world.db.get = () => new Promise(() => undefined);
     world.page.created();
     await flush();
     expect(ids(world.page.chats)).toEqual([3, 7]);
@@ -175,6 +178,21 @@ describe('ChatsPage', () => {
     world.page.retry();
     await flush();
     expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, undefined, true]);
+  });
+
+  it('an empty inbox answered takes "Loading" away, or keeps it from coming when the answer is quick', async () => {
+    for (const answerAfter of [INBOX_TOAST_AFTER_MS + 200, 100]) {
+      const world = setUp();
+      let answer: (value: unknown) => void = () => undefined;
+      world.db.get = () => new Promise((resolve) => (answer = resolve));
+      world.page.created();
+      await vi.advanceTimersByTimeAsync(answerAfter);
+      answer(null);
+      await flush();
+      await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+      expect(world.page.showEmpty).toBe(true);
+      expect(world.overlays.toasts.filter((toast) => !toast.dismissed)).toEqual([]);
+    }
   });
 
   it('offline says so at once, without waiting for the database, and lists the inbox once it answers', async () => {

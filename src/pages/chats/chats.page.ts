@@ -59,6 +59,8 @@ export class ChatsPage extends Page {
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
   private toastTimer?: ReturnType<typeof setTimeout>;
+  /** Whether "Loading" or "Refreshing" is this screen's toast on show, which only this screen takes away. */
+  private toastShown = false;
 
   constructor(private readonly deps: ChatsPageDeps) {
     super();
@@ -96,6 +98,7 @@ export class ChatsPage extends Page {
         const text = texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading');
         this.toastTimer = setTimeout(() => {
           this.toastTimer = undefined;
+          this.toastShown = true;
           global.showToast(text);
         }, INBOX_TOAST_AFTER_MS);
       }
@@ -192,6 +195,8 @@ export class ChatsPage extends Page {
     clearTimeout(this.answerTimer);
     this.answered = true;
     this.failure = undefined;
+    // An empty inbox reports no row to take the toast away: the answer does, or keeps it from coming.
+    this.dismissToast();
     this.changed();
   }
 
@@ -235,6 +240,8 @@ export class ChatsPage extends Page {
   private dismissToast(): void {
     clearTimeout(this.toastTimer);
     this.toastTimer = undefined;
+    if (!this.toastShown) return;
+    this.toastShown = false;
     this.deps.global.dismissToast();
   }
 
