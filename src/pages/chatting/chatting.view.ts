@@ -6,9 +6,11 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkDone, send } from 'ionicons/icons';
+import checkmark from 'virtual:ionicon/checkmark';
+import checkmarkDone from 'virtual:ionicon/checkmarkDone';
+import send from 'virtual:ionicon/send';
 import { html, nothing, svg } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
