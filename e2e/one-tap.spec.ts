@@ -66,15 +66,20 @@ async function noOverlayLeft(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** Signs the driver in and opens Ride requests on its first page of ten cards; answers them and the rides they show. */
+async function openRideRequests(page: Page, url: string): Promise<{ cards: Locator; rides: { id: number; user: { name: string } }[] }> {
+  const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
+  await signInToTabs(page, url, DRIVER);
+  await openTabAt(page, TAB.requests);
+  const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
+  await expect(cards).toHaveCount(10);
+  await noOverlayLeft(page);
+  return { cards, rides: (await (await firstPage).json()).data };
+}
+
 test.describe('one tap, one action', () => {
   test('a double tap on Accept answers only the request of that card, once', async ({ page, stack }) => {
-    const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
-    await signInToTabs(page, stack.url, DRIVER);
-    await openTabAt(page, TAB.requests);
-    const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
-    await expect(cards).toHaveCount(10);
-    await noOverlayLeft(page);
-    const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
+    const { cards, rides } = await openRideRequests(page, stack.url);
     const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);
 
     await slowPhone(page);
@@ -90,13 +95,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('on a slow phone, a second tap on Accept as the first answer takes its card away acts on no other card', async ({ page, stack }) => {
-    const firstPage = page.waitForResponse((response) => /api\/driver\/ride\?status=pending&page=1$/.test(response.url()));
-    await signInToTabs(page, stack.url, DRIVER);
-    await openTabAt(page, TAB.requests);
-    const cards = screen(page, 'listride-view').locator('ion-card.listride-card');
-    await expect(cards).toHaveCount(10);
-    await noOverlayLeft(page);
-    const rides: { id: number; user: { name: string } }[] = (await (await firstPage).json()).data;
+    const { cards, rides } = await openRideRequests(page, stack.url);
     const answers: Request[] = [];
     page.on('request', (request) => rideChange(request) && answers.push(request));
     const accept = cards.first().locator('ion-button.listride-accept');

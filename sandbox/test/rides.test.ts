@@ -18,6 +18,11 @@ async function ridePage(headers: AuthHeaders, query: string): Promise<{ data: Ri
   return response.json();
 }
 
+/** The passenger of `headers` books `seats` with the driver `driverId` for `rideOn`. */
+function book(headers: AuthHeaders, driverId: number, seats: number, rideOn: string) {
+  return app.inject({ method: 'POST', url: '/api/passenger/ride', headers, payload: { driver_id: driverId, seats, ride_on: rideOn } });
+}
+
 async function rideWithStatus(headers: AuthHeaders, status: string): Promise<Ride> {
   return (await ridePage(headers, `status=${status}&page=1`)).data[0];
 }
@@ -123,12 +128,7 @@ describe('passenger bookings', () => {
     const drivers = (await app.inject({ method: 'GET', url: '/api/passenger/drivers', headers: sara.headers })).json();
     expect(drivers.map((driver: { id: number }) => driver.id)).toEqual([omar.id]);
 
-    const booked = await app.inject({
-      method: 'POST',
-      url: '/api/passenger/ride',
-      headers: sara.headers,
-      payload: { driver_id: omar.id, seats: 2, ride_on: '2099-01-05T08:30' },
-    });
+    const booked = await book(sara.headers, omar.id, 2, '2099-01-05T08:30');
     expect(booked.statusCode).toBe(200);
     const ride = booked.json();
     expect(ride).toMatchObject({
@@ -170,12 +170,7 @@ describe('passenger bookings', () => {
     const departure = '2099-03-02 08:30:00';
     const booked: number[] = [];
     for (let i = 0; i < 10; i++) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/passenger/ride',
-        headers: sara.headers,
-        payload: { driver_id: omar.id, seats: 3, ride_on: departure },
-      });
+      const response = await book(sara.headers, omar.id, 3, departure);
       expect(response.statusCode).toBe(200);
       booked.push(response.json().id);
     }
@@ -187,7 +182,7 @@ describe('passenger bookings', () => {
     const taken = app.db.prepare("SELECT SUM(seats) AS seats FROM rides WHERE ride_on = ? AND status = 'accepted'").get(departure);
     expect(taken).toEqual({ seats: 3 });
     // With the three-seat car full, the departure takes no further booking.
-    const full = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: departure } });
+    const full = await book(sara.headers, omar.id, 1, departure);
     expect(full.statusCode).toBe(422);
     expect(Object.keys(full.json().errors)).toEqual(['seats']);
   });
@@ -201,7 +196,7 @@ describe('passenger bookings', () => {
       const sara = await signIn(app, SARA, 'passenger');
       const ids = [];
       for (const [seats, ride_on] of rides) {
-        const booked = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats, ride_on } });
+        const booked = await book(sara.headers, omar.id, seats, ride_on);
         expect(booked.statusCode).toBe(200);
         ids.push(booked.json().id);
       }
@@ -237,7 +232,7 @@ describe('passenger bookings', () => {
       await acceptInTurn([[3, '2099-03-02 08:30:00']]);
       const sara = await signIn(app, SARA, 'passenger');
       const omar = await signIn(app, OMAR);
-      const late = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: '2099-03-02 08:50:00' } });
+      const late = await book(sara.headers, omar.id, 1, '2099-03-02 08:50:00');
       expect(late.statusCode).toBe(422);
       expect(late.json().errors).toEqual({ seats: ['This departure has 0 seats left.'] });
     });
@@ -249,25 +244,18 @@ describe('passenger bookings', () => {
   ])('refuse a ride %s', async (_case, ride_on) => {
     const omar = await signIn(app, OMAR);
     const sara = await signIn(app, SARA, 'passenger');
-    const response = await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on } });
+    const response = await book(sara.headers, omar.id, 1, ride_on);
     expect(response.statusCode).toBe(422);
     expect(response.json().errors).toEqual({ ride_on: ['The ride on must be a date and time in the future.'] });
     const soon = new Date(Date.now() + 60 * 60_000).toISOString();
-    expect((await app.inject({ method: 'POST', url: '/api/passenger/ride', headers: sara.headers, payload: { driver_id: omar.id, seats: 1, ride_on: soon } })).statusCode).toBe(200);
+    expect((await book(sara.headers, omar.id, 1, soon)).statusCode).toBe(200);
   });
 
   it('can be cancelled by their passenger while not under way', async () => {
     const omar = await signIn(app, OMAR);
     const sara = await signIn(app, SARA, 'passenger');
     const tomas = await signIn(app, TOMAS, 'passenger');
-    const ride = (
-      await app.inject({
-        method: 'POST',
-        url: '/api/passenger/ride',
-        headers: sara.headers,
-        payload: { driver_id: omar.id, seats: 1, ride_on: '2099-01-06 08:30:00' },
-      })
-    ).json();
+    const ride = (await book(sara.headers, omar.id, 1, '2099-01-06 08:30:00')).json();
     const cancel = (headers: AuthHeaders, id: number) =>
       app.inject({ method: 'PUT', url: `/api/passenger/ride/${id}`, headers, payload: { status: 'cancelled' } });
 
@@ -286,14 +274,7 @@ describe('passenger bookings', () => {
     const sara = await signIn(app, SARA, 'passenger');
     const device = (await app.inject({ method: 'POST', url: '/push/players', headers: omar.headers, payload: { device_type: 5 } })).json();
     await app.inject({ method: 'PUT', url: '/api/user', headers: omar.headers, payload: { fcm_registration_id: device.id } });
-    const ride = (
-      await app.inject({
-        method: 'POST',
-        url: '/api/passenger/ride',
-        headers: sara.headers,
-        payload: { driver_id: omar.id, seats: 1, ride_on: '2099-01-07 07:15:00' },
-      })
-    ).json();
+    const ride = (await book(sara.headers, omar.id, 1, '2099-01-07 07:15:00')).json();
     await app.inject({ method: 'PUT', url: `/api/passenger/ride/${ride.id}`, headers: sara.headers, payload: { status: 'cancelled' } });
     const listed = await app.inject({ method: 'GET', url: `/push/notifications?player=${device.id}`, headers: { authorization: `Bearer ${device.secret}` } });
     const told = listed.json().notifications.map((n: { headings: { en: string }; contents: { en: string }; data: unknown }) => [n.headings.en, n.contents.en, n.data]);

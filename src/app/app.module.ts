@@ -90,21 +90,20 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
     cloudStarted = true;
     return Promise.all([import('./cloud'), clientCode()]).then(([m, code]) => m.cloudServices(config, () => newClient(code), session));
   });
+  // The structured store loads with its first user: the chat's services, or sign-out's erasing.
+  const structuredStore = loadOnce(() => import('../platform/browser/structured-store').then((m) => new m.IndexedDbStore()));
   // The chat's services load with the first chat screen, or when the tab shell sends again what
-  // waits in the outbox; the structured store, which only they use, loads with them.
+  // waits in the outbox.
   const chat: () => Promise<{ chats: ChatService; cache: ChatCache }> = loadOnce(() =>
-    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), import('../platform/browser/structured-store'), cloud()]).then(
-      ([service, cache, store, { db }]) => {
-        const structured = new store.IndexedDbStore();
-        return { chats: new service.ChatService(db, structured), cache: new cache.ChatCache(structured) };
-      },
-    ),
+    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), structuredStore(), cloud()]).then(([service, cache, structured, { db }]) => ({
+      chats: new service.ChatService(db, structured),
+      cache: new cache.ChatCache(structured),
+    })),
   );
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
-  // The structured store's code is needed first at sign-out, so it stays out of the first screen's.
   const session = new Session(
     store,
-    { removeKeys: async (match) => new (await import('../platform/browser/structured-store')).IndexedDbStore().removeKeys(match) },
+    { removeKeys: async (match) => (await structuredStore()).removeKeys(match) },
     { signOut: async () => (cloudStarted ? (await cloud()).project.signOut() : undefined) },
     // Made just below, from the session it reads.
     { signOut: () => push.signOut() },
