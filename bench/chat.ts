@@ -79,8 +79,8 @@ async function signedIn(stack: Stack, cpu: number): Promise<Phone> {
     localStorage.setItem('qz_asked_refferal', 'true');
   }, STORED_PROFILE);
   const login = page.locator(SHOWN('login-view'));
-  await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-  await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+  await login.locator('input[name=email]').fill(DRIVER.email);
+  await login.locator('input[name=password]').fill(DRIVER.password);
   await login.locator('ion-button.login-button').click();
   await page.locator(`${SHOWN('myride-view')} ion-card.myride-card`).first().waitFor();
   // What the app does once its first screens show is done before anything is measured.

@@ -74,8 +74,8 @@ export async function measureScreens(browser: Browser, base: string): Promise<Sc
       localStorage.setItem('qz_asked_refferal', 'true');
     }, STORED_PROFILE);
     const login = screen(page, 'login-view');
-    await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-    await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+    await login.locator('input[name=email]').fill(DRIVER.email);
+    await login.locator('input[name=password]').fill(DRIVER.password);
     const tapped = Date.now();
     await login.locator('ion-button.login-button').click();
     await screen(page, 'myride-view').locator('ion-card.myride-card').first().waitFor({ state: 'visible', timeout: 120_000 });

@@ -66,8 +66,8 @@ async function signIn({ page, cdp }: Visit): Promise<{ tap: number; card: number
     })()`,
   );
   const login = page.locator('login-view');
-  await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-  await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+  await login.locator('input[name=email]').fill(DRIVER.email);
+  await login.locator('input[name=password]').fill(DRIVER.password);
   await login.locator('ion-button.login-button').click();
   const card = await inPage<number>(cdp, FIRST_CARD);
   return { tap: await inPage<number>(cdp, '__bench.tap'), card };

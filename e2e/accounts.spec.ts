@@ -49,13 +49,13 @@ async function openSignup(page: Page, url: string) {
 }
 
 async function fillSignup(signup: ReturnType<typeof screen>, email: string, mobile: string) {
-  await signup.locator('ion-input[name=firstName] input').fill('Rami');
-  await signup.locator('ion-input[name=lastName] input').fill('Nassar');
-  await signup.locator('ion-input[name=mobile] input').fill(mobile);
-  await signup.locator('ion-input[name=email] input').fill(email);
-  await signup.locator('ion-input[name=corporateEmail] input').fill('rami@corp.test');
-  await signup.locator('ion-input[name=password] input').fill('secret-42');
-  await signup.locator('ion-input[name=passwordConfirm] input').fill('secret-42');
+  await signup.locator('input[name=firstName]').fill('Rami');
+  await signup.locator('input[name=lastName]').fill('Nassar');
+  await signup.locator('input[name=mobile]').fill(mobile);
+  await signup.locator('input[name=email]').fill(email);
+  await signup.locator('input[name=corporateEmail]').fill('rami@corp.test');
+  await signup.locator('input[name=password]').fill('secret-42');
+  await signup.locator('input[name=passwordConfirm]').fill('secret-42');
 }
 
 /** True once the image has loaded with real pixels. */
@@ -101,7 +101,7 @@ test.describe('onboarding of a new driver', () => {
     expect(user).toMatchObject({ name: 'Rami Nassar', mobile_number: NEW_MOBILE, mobile_verified: 1 });
     expect(user.image_url).toMatch(/\?alt=media&token=/);
     await expect(profile.locator('.profile-name')).toHaveText('Rami Nassar');
-    await expect(profile.locator('ion-input[name=phone] input')).toHaveValue(NEW_MOBILE);
+    await expect(profile.locator('input[name=phone]')).toHaveValue(NEW_MOBILE);
     await settled(page);
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('profile-en.png') });
@@ -116,7 +116,7 @@ test.describe('onboarding of a new driver', () => {
     await expect.poll(() => pictureShown(header)).toBe(true);
     await expect.poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('qz_user')))!).image_url).toBe(await header.getAttribute('src'));
 
-    await profile.locator('ion-input[name=profession] input').fill('Architect');
+    await profile.locator('input[name=profession]').fill('Architect');
     await profile.locator('.profile-document').click();
     const upload = screen(page, 'upload-view');
     await expect(upload.locator('ion-title')).toHaveText('Document Verification');
@@ -127,11 +127,11 @@ test.describe('onboarding of a new driver', () => {
     await expect(toast(page, 'Media uploaded')).toBeVisible();
     await expect(profile.locator('.profile-document')).toContainText('Doc uploaded. (click to upload again)');
 
-    await profile.locator('ion-input[name=vehicle-0] input').fill('Toyota');
-    await profile.locator('ion-input[name=vehicle-1] input').fill('Corolla');
-    await profile.locator('ion-input[name=vehicle-2] input').pressSequentially('Wh|ite');
-    await expect(profile.locator('ion-input[name=vehicle-2] input')).toHaveValue('White');
-    await profile.locator('ion-input[name=vehicle-4] input').fill('DXB 4821');
+    await profile.locator('input[name=vehicle-0]').fill('Toyota');
+    await profile.locator('input[name=vehicle-1]').fill('Corolla');
+    await profile.locator('input[name=vehicle-2]').pressSequentially('Wh|ite');
+    await expect(profile.locator('input[name=vehicle-2]')).toHaveValue('White');
+    await profile.locator('input[name=vehicle-4]').fill('DXB 4821');
     await profile.locator('ion-button.profile-save').click();
 
     await expect(toast(page, 'Fill in your ride information')).toBeVisible();
@@ -150,7 +150,7 @@ test.describe('onboarding of a new driver', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('The email has already been taken.')).toBeVisible();
     await alert.getByRole('button', { name: 'Dismiss' }).click();
-    await expect(signup.locator('ion-input[name=email] input')).toHaveValue(DRIVER.email);
+    await expect(signup.locator('input[name=email]')).toHaveValue(DRIVER.email);
   });
 
   test('a file that is not a picture is refused for the sign-up picture', async ({ page, stack }) => {
@@ -217,19 +217,19 @@ test.describe('password recovery', () => {
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('password-en.png') });
 
-    await password.locator('ion-input[name=email] input').fill('driver@tremik.travel');
+    await password.locator('input[name=email]').fill('driver@tremik.travel');
     await password.locator('ion-button.password-submit').click();
     await expect(toast(page, 'Enter valid email address')).toBeVisible();
     expect(sent).toEqual([]);
 
-    await password.locator('ion-input[name=email] input').fill(NEW_DRIVER.email);
+    await password.locator('input[name=email]').fill(NEW_DRIVER.email);
     const submit = password.locator('ion-button.password-submit');
     await submit.dblclick();
     await expect(toast(page, 'Check your e-mail for the reset link')).toBeVisible();
     expect(sent).toEqual([JSON.stringify({ email: NEW_DRIVER.email })]);
     await submit.click();
     await expect.poll(() => sent.length).toBe(2);
-    await expect(password.locator('ion-input[name=email] input')).toHaveValue(NEW_DRIVER.email);
+    await expect(password.locator('input[name=email]')).toHaveValue(NEW_DRIVER.email);
     await expect(password).toBeVisible();
   });
 });
@@ -254,8 +254,8 @@ for (const locale of ['ar-EG', 'es-ES']) {
       await screen(page, 'password-view').locator('ion-back-button').click();
 
       const login = screen(page, 'login-view');
-      await login.locator('ion-input[name=email] input').fill(UNVERIFIED_DRIVER.email);
-      await login.locator('ion-input[name=password] input').fill(UNVERIFIED_DRIVER.password);
+      await login.locator('input[name=email]').fill(UNVERIFIED_DRIVER.email);
+      await login.locator('input[name=password]').fill(UNVERIFIED_DRIVER.password);
       await login.locator('ion-button.login-button').click();
       await expect(verificationPage(page).getByText('A code has been sent.')).toBeVisible();
       await page.locator('.in-app-browser-close').click();
@@ -265,11 +265,11 @@ for (const locale of ['ar-EG', 'es-ES']) {
       await page.screenshot({ path: test.info().outputPath(`otp-${lang}.png`) });
 
       await page.goto(stack.url);
-      await login.locator('ion-input[name=email] input').fill(NEW_DRIVER.email);
-      await login.locator('ion-input[name=password] input').fill(NEW_DRIVER.password);
+      await login.locator('input[name=email]').fill(NEW_DRIVER.email);
+      await login.locator('input[name=password]').fill(NEW_DRIVER.password);
       await login.locator('ion-button.login-button').click();
       const profile = screen(page, 'profile-view');
-      await expect(profile.locator('ion-input[name=vehicle-0]')).toBeVisible();
+      await expect(profile.locator('input[name=vehicle-0]')).toBeVisible();
       await settled(page);
       await expectAccessible(page);
       await page.screenshot({ path: test.info().outputPath(`profile-${lang}.png`) });

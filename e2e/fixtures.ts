@@ -64,8 +64,8 @@ export async function signIn(page: Page, stackUrl: string, account: { email: str
   await page.goto(stackUrl);
   const login = screen(page, 'login-view');
   await expect(login.getByText('SIGN IN')).toBeVisible();
-  await login.locator('ion-input[name=email] input').fill(account.email);
-  await login.locator('ion-input[name=password] input').fill(account.password);
+  await login.locator('input[name=email]').fill(account.email);
+  await login.locator('input[name=password]').fill(account.password);
   await login.locator('ion-button.login-button').click();
 }
 
@@ -94,8 +94,8 @@ export async function signInToTabs(
   );
   // Found by field, not by the "SIGN IN" text, so that it also signs in under other device languages.
   const login = screen(page, 'login-view');
-  await login.locator('ion-input[name=email] input').fill(account.email);
-  await login.locator('ion-input[name=password] input').fill(account.password);
+  await login.locator('input[name=email]').fill(account.email);
+  await login.locator('input[name=password]').fill(account.password);
   await login.locator('ion-button.login-button').click();
   await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
 }

@@ -23,7 +23,7 @@ test.describe('sign-in', () => {
       await expect(alert.getByText('The e-mail address or password is wrong')).toBeVisible();
       await alert.getByRole('button', { name: 'Dismiss' }).click();
       await expect(alert).toHaveCount(0);
-      await expect(screen(page, 'login-view').locator('ion-input[name=email] input')).toHaveValue(account.email);
+      await expect(screen(page, 'login-view').locator('input[name=email]')).toHaveValue(account.email);
       expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);
     });
   }
@@ -48,8 +48,8 @@ test.describe('sign-in', () => {
       await tryPasswords(page, stack.url, Array(5).fill(DRIVER.email));
       await page.goto(stack.url);
       const login = screen(page, 'login-view');
-      await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-      await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+      await login.locator('input[name=email]').fill(DRIVER.email);
+      await login.locator('input[name=password]').fill(DRIVER.password);
       await login.locator('ion-button.login-button').click();
       await expect(alert.locator('.alert-sub-title')).toHaveText(lockedText);
       await expectAccessible(page);
@@ -60,7 +60,7 @@ test.describe('sign-in', () => {
 
       // Ten tries a minute from one client, over any addresses, and the next waits for the minute's end.
       await tryPasswords(page, stack.url, ['a', 'b', 'c', 'd'].map((name) => `${name}@tremik.test`));
-      await login.locator('ion-input[name=email] input').fill('nobody@tremik.test');
+      await login.locator('input[name=email]').fill('nobody@tremik.test');
       await login.locator('ion-button.login-button').click();
       await expect(alert.locator('.alert-sub-title')).toHaveText(limitedText);
     });
@@ -109,8 +109,8 @@ test.describe('sign-in', () => {
     await overlayCode;
     await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
     await stack.stop();
-    await page.locator('ion-input[name=email] input').fill(DRIVER.email);
-    await page.locator('ion-input[name=password] input').fill(DRIVER.password);
+    await page.locator('input[name=email]').fill(DRIVER.email);
+    await page.locator('input[name=password]').fill(DRIVER.password);
     await page.locator('ion-button.login-button').click();
     await expect(page.locator('ion-alert').getByText('Could not sign in. Check your connection and try again.')).toBeVisible();
     expect(await page.evaluate(() => [localStorage.getItem('qz_user'), localStorage.getItem('qz_token')])).toEqual([null, null]);

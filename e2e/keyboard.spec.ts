@@ -26,7 +26,7 @@ function focused(page: Page): Promise<Focus> {
     let inner: Element = outer;
     while (inner.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
     // A text field shows its focus around the whole field.
-    const style = getComputedStyle(inner.closest('ion-input, ion-textarea, ion-searchbar') ?? inner);
+    const style = getComputedStyle(inner.closest('ion-input, ion-textarea, ion-searchbar, .stacked-field') ?? inner);
     const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     const shadow = style.boxShadow !== 'none' && !/^rgba\(0, 0, 0, 0\)/.test(style.boxShadow);
     return {
@@ -263,8 +263,8 @@ for (const { locale, search } of [
       await page.goto(stack.url);
       await page.evaluate(() => localStorage.setItem('qz_asked_refferal', 'true'));
       const login = screen(page, 'login-view');
-      await login.locator('ion-input[name=email] input').fill(DRIVER.email);
-      await login.locator('ion-input[name=password] input').fill(DRIVER.password);
+      await login.locator('input[name=email]').fill(DRIVER.email);
+      await login.locator('input[name=password]').fill(DRIVER.password);
       await login.locator('ion-button.login-button').click();
       await expectHeadingFocused(page, 'findride-view');
       await expectHeadingFocusedAfter(page, 'Tab', hasClass('findride-start'), 'selectarea-view');

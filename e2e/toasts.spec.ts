@@ -38,10 +38,10 @@ test.describe('toasts', () => {
     await page.goto(stack.url);
     await watchToasts(page);
     const login = screen(page, 'login-view');
-    await login.locator('ion-input[name=email] input').fill('driver@tremik');
+    await login.locator('input[name=email]').fill('driver@tremik');
     await login.locator('ion-button.login-button').click();
     await expect(toast(page, 'Enter valid email address')).toBeVisible();
-    await login.locator('ion-input[name=email] input').fill(DRIVER.email);
+    await login.locator('input[name=email]').fill(DRIVER.email);
     await login.locator('ion-button.login-button').click();
     await expect(toast(page, 'Enter password')).toBeVisible();
     await expect.poll(async () => (await toastsSeen(page)).presented.at(-1)).toContain('Enter password');

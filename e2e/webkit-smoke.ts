@@ -156,8 +156,8 @@ async function smoke(session: WebDriverSession, appUrl: string): Promise<string[
   await session.find(login, 'The sign-in screen');
   // A stored complete profile and an already offered referral modal make signing in land on the tabs.
   await session.execute("localStorage.setItem('qz_key_profile', arguments[0]); localStorage.setItem('qz_asked_refferal', 'true');", [STORED_PROFILE]);
-  await session.type(await session.find(`${login} ion-input[name=email] input`, 'The e-mail field'), DRIVER.email);
-  await session.type(await session.find(`${login} ion-input[name=password] input`, 'The password field'), DRIVER.password);
+  await session.type(await session.find(`${login} input[name=email]`, 'The e-mail field'), DRIVER.email);
+  await session.type(await session.find(`${login} input[name=password]`, 'The password field'), DRIVER.password);
   await session.click(await session.find(`${login} ion-button.login-button`, 'The sign-in button'));
   await session.find('tabs-view.ion-page:not(.ion-page-invisible) ion-tab-bar ion-tab-button', 'The tab shell');
   await sleep(DEFERRED_WORK_MS);

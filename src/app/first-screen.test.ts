@@ -50,7 +50,9 @@ describe('the code of the first screen', () => {
   it('holds neither the REST client nor what Ionic offers the first screen never uses', () => {
     const held = new Set(startModules());
     const unused = ['menuController', 'iosTransitionAnimation', 'mdTransitionAnimation', 'createAnimation', 'IonicSafeString'].map(ionicModuleExporting);
-    expect([resolve('src/providers/client.service.ts'), ...unused].filter((id) => held.has(id))).toEqual([]);
+    // The sign-in fields are the browser's own: Ionic's input component comes with later screens.
+    const input = realpathSync(resolve('node_modules/@ionic/core/components/ion-input.js'));
+    expect([resolve('src/providers/client.service.ts'), input, ...unused].filter((id) => held.has(id))).toEqual([]);
     expect(held.has(ionicModuleExporting('initialize'))).toBe(true);
   });
 });

@@ -56,11 +56,11 @@ export function find<E extends Element = HTMLElement>(root: ParentNode, selector
 }
 
 /**
- * Types `text` into the native field inside an `ion-input` or `ion-textarea` as the driver would:
- * the component then fires its own `ionInput`.
+ * Types `text` into a browser field, or into the one inside an `ion-input` or `ion-textarea`, as the
+ * driver would: the component then fires its own `ionInput`.
  */
 export function typeInto(field: Element, text: string): void {
-  const native = find<HTMLInputElement | HTMLTextAreaElement>(field, 'input, textarea');
+  const native = field.matches('input, textarea') ? (field as HTMLInputElement | HTMLTextAreaElement) : find<HTMLInputElement | HTMLTextAreaElement>(field, 'input, textarea');
   native.value = text;
   native.dispatchEvent(new Event('input', { bubbles: true }));
 }

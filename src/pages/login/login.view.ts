@@ -7,7 +7,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { APP_NAME } from '../../app/app-name';
-import { stackedField } from '../shared/form-field';
+import { stackedField } from '../shared/stacked-field';
 import { PageView } from '../view';
 import { LoginPage } from './login.page';
 

@@ -5,7 +5,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { html } from 'lit';
 import { APP_NAME } from '../../app/app-name';
 import { pushedHeader } from '../shared/header';
-import { stackedField } from '../shared/form-field';
+import { stackedField } from '../shared/stacked-field';
 import { PageView } from '../view';
 import { PasswordPage } from './password.page';
 import './password.css';

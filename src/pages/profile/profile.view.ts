@@ -13,7 +13,7 @@ import checkmarkCircle from 'virtual:ionicon/checkmarkCircle';
 import { html, nothing, type TemplateResult } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput, pictureUrl, stars } from '../shared/widgets';
-import { stackedField } from '../shared/form-field';
+import { stackedField } from '../shared/stacked-field';
 import { PageView } from '../view';
 import { ProfilePage } from './profile.page';
 import './profile.css';

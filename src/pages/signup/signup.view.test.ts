@@ -18,7 +18,7 @@ describe('SignupView', () => {
   it('gives every field the keyboard, autofill and password-manager hints drivers expect', async () => {
     const { view } = await setUp();
     const hints = (name: string) => {
-      const field = find(view, `ion-input[name=${name}]`);
+      const field = find(view, `input[name=${name}]`);
       return [field.getAttribute('type'), field.getAttribute('inputmode'), field.getAttribute('autocomplete')];
     };
     expect(['firstName', 'lastName', 'mobile', 'email', 'corporateEmail', 'password', 'passwordConfirm'].map(hints)).toEqual([
@@ -36,10 +36,10 @@ describe('SignupView', () => {
 
   it('binds the fields to the request, and shows the uploaded picture in place of the camera', async () => {
     const { view, page } = await setUp();
-    typeInto(find(view, 'ion-input[name=firstName]'), 'Rami');
-    typeInto(find(view, 'ion-input[name=mobile]'), '+971509998877');
-    typeInto(find(view, 'ion-input[name=corporateEmail]'), 'rami@corp.test');
-    typeInto(find(view, 'ion-input[name=passwordConfirm]'), 'secret');
+    typeInto(find(view, 'input[name=firstName]'), 'Rami');
+    typeInto(find(view, 'input[name=mobile]'), '+971509998877');
+    typeInto(find(view, 'input[name=corporateEmail]'), 'rami@corp.test');
+    typeInto(find(view, 'input[name=passwordConfirm]'), 'secret');
     expect([page.firstName, page.signUpRequest.mobile_number, page.signUpRequest.corporate_email, page.passwordConfirm]).toEqual([
       'Rami',
       '+971509998877',

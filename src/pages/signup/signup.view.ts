@@ -1,6 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -11,7 +10,7 @@ import chevronDown from 'virtual:ionicon/chevronDown';
 import { html } from 'lit';
 import { pushedHeader } from '../shared/header';
 import { fileInput, openFileInput } from '../shared/widgets';
-import { stackedField } from '../shared/form-field';
+import { stackedField } from '../shared/stacked-field';
 import { PageView } from '../view';
 import { countryField, CountryList } from './country-list.view';
 import { SignupPage } from './signup.page';
@@ -20,7 +19,7 @@ import './signup.css';
 export { SignupPage };
 export const tag = 'signup-view';
 
-[defineContent, defineList, defineItem, defineInput, defineModal, defineButton, defineIcon].forEach((define) => define());
+[defineContent, defineList, defineItem, defineModal, defineButton, defineIcon].forEach((define) => define());
 addIcons({ camera, chevronDown });
 
 const FILE_CLASS = 'signup-file';
