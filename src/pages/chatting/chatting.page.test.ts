@@ -5,7 +5,7 @@ import { ChatCache } from '../../providers/chat-cache';
 import { ChatService } from '../../providers/chat.service';
 import { FakePush, flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
 import { MemoryDatabase } from '../../testing/memory-database';
-import { ChattingPage, LATEST_WINDOW, PUSH_QUIET_MS } from './chatting.page';
+import { ChattingPage, DRAW_WAIT_MS, LATEST_WINDOW, PUSH_QUIET_MS } from './chatting.page';
 
 const DRIVER = { id: 12, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
 const PARTNER = 9;
@@ -47,10 +47,13 @@ function setUp({ chat = partnerChat(), cached, playerId = 'player-sara' }: { cha
   return { ...world, db, structured, chats, push, make };
 }
 
+/** Opens the screen; its view then tells it that the cached messages are drawn. */
 async function open(world: ReturnType<typeof setUp>): Promise<ChattingPage> {
   const page = world.make();
   page.created();
   page.entered();
+  await flush();
+  page.drawn();
   await flush();
   return page;
 }
@@ -94,7 +97,44 @@ describe('ChattingPage opening', () => {
     expect(page.chat).toMatchObject({ chatName: 'Sara Malik', chatImage: 'https://img/sara.png', chatStatus: 'sara@example.test' });
   });
 
-  it('stops listening when closed', async () => {
+  it('asks the database once the cached messages are drawn, or after a while without word from the view', async () => {
+    for (const told of [true, false]) {
+      const world = setUp({ cached: [message('-a', 'cached')] });
+      world.db.remoteSet(`${CHATS}/-b`, message('-b', 'newer'));
+      const page = world.make();
+      page.created();
+      await flush();
+      expect([bodies(page), world.db.listenerCount]).toEqual([['cached'], 0]);
+      if (told) page.drawn();
+      else await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS);
+      await flush();
+      expect([bodies(page), world.db.listenerCount]).toEqual([['cached', 'newer'], 2]);
+    }
+  });
+
+  it('asks the database at once when there is nothing cached, and when the driver sends before the cached messages are drawn', async () => {
+    const empty = setUp();
+    empty.make().created();
+    await flush();
+    expect(empty.db.listenerCount).toBe(2);
+
+    const world = setUp({ cached: [message('-0', 'cached')] });
+    const page = world.make();
+    page.created();
+    await flush();
+    await type(page, 'On my way');
+    expect(bodies(page)).toEqual(['cached', 'On my way']);
+  });
+
+  it('stops listening when closed, also before the database was asked', async () => {
+    const waiting = setUp({ cached: [message('-a', 'cached')] });
+    const closed = waiting.make();
+    closed.created();
+    await flush();
+    closed.destroyed();
+    await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS);
+    expect(waiting.db.listenerCount).toBe(0);
+
     const world = setUp();
     const page = await open(world);
     expect(world.db.listenerCount).toBe(2);

@@ -65,6 +65,8 @@ export class ChattingView extends PageView<ChattingPage> {
    * messages arrive or are measured, with no scrolling of the view's own.
    */
   private following = true;
+  /** True once the page was told that the newest message is drawn. */
+  private toldDrawn = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -113,6 +115,20 @@ export class ChattingView extends PageView<ChattingPage> {
         </ion-toolbar>
       </ion-footer>
     `;
+  }
+
+  /** A list drawn whole shows its newest message in the frame after it was rendered. */
+  protected override updated(): void {
+    if (this.toldDrawn || this.page.messages.length === 0) return;
+    requestAnimationFrame(() => {
+      if (this.newestDrawn()) this.tellDrawn();
+    });
+  }
+
+  private tellDrawn(): void {
+    if (this.toldDrawn) return;
+    this.toldDrawn = true;
+    this.page.drawn();
   }
 
   private bubble(msg: Message) {
@@ -205,7 +221,10 @@ export class ChattingView extends PageView<ChattingPage> {
 
   /** Near the start of the list, the messages before it are read from the cache and join it without moving what shows. */
   private onVisible(event: Visible): void {
-    if (event.last >= this.page.messages.length - 1) this.reachedEnd = true;
+    if (event.last >= this.page.messages.length - 1) {
+      this.reachedEnd = true;
+      this.tellDrawn();
+    }
     if (!this.reachedEnd || event.first > OLDER_AHEAD || !this.page.olderCached) return;
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
     if (!content) return;
