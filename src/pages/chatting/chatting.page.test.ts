@@ -54,14 +54,20 @@ async function open(world: ReturnType<typeof setUp>): Promise<ChattingPage> {
   page.entered();
   await flush();
   page.drawn();
-  await flush();
+  await reported();
   return page;
+}
+
+/** Lets the screen take in what the database reported: it does so in a task of its own. */
+async function reported(): Promise<void> {
+  await flush();
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 async function type(page: ChattingPage, text: string): Promise<void> {
   page.newMessageText = text;
   page.send();
-  await flush();
+  await reported();
 }
 
 const bodies = (page: ChattingPage) => page.messages.map((m) => m.body);
@@ -84,7 +90,7 @@ describe('ChattingPage opening', () => {
     ['one', 'two', 'three', 'four', 'five'].forEach((body, i) => world.db.remoteSet(`${CHATS}/-${'abcde'[i]}`, message(`-${'abcde'[i]}`, body)));
     const page = await open(world);
     expect(bodies(page)).toEqual(['one', 'two', 'three', 'four', 'five']);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect((await new ChatCache(world.structured).latest(KEY, 10)).map((m) => m.body)).toEqual(bodies(page));
   });
 
@@ -92,6 +98,7 @@ describe('ChattingPage opening', () => {
     const world = setUp({ chat: partnerChat({ chatStatus: 'Nurse' }) });
     const page = await open(world);
     world.db.remoteSet(`${CHATS}/-a`, { ...message('-a', 'hi'), senderImage: 'https://img/sara.png' });
+    await reported();
     expect(world.db.writes).toEqual([{ path: `${CHATS}/-a/delivered`, value: true }]);
     expect(page.messages[0].delivered).toBe(true);
     expect(page.chat).toMatchObject({ chatName: 'Sara Malik', chatImage: 'https://img/sara.png', chatStatus: 'sara@example.test' });
@@ -106,8 +113,8 @@ describe('ChattingPage opening', () => {
       await flush();
       expect([bodies(page), world.db.listenerCount]).toEqual([['cached'], 0]);
       if (told) page.drawn();
-      else await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS);
-      await flush();
+      else await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS + 1);
+      await reported();
       expect([bodies(page), world.db.listenerCount]).toEqual([['cached', 'newer'], 2]);
     }
   });
@@ -124,6 +131,16 @@ describe('ChattingPage opening', () => {
     await flush();
     await type(page, 'On my way');
     expect(bodies(page)).toEqual(['cached', 'On my way']);
+  });
+
+  it('takes in what the database reports in one go after it, in the order reported', async () => {
+    const world = setUp();
+    const page = await open(world);
+    world.db.remoteSet(`${CHATS}/-a`, message('-a', 'on my way', { mine: true }));
+    world.db.remoteSet(`${CHATS}/-a/delivered`, true);
+    expect(page.messages).toEqual([]);
+    await reported();
+    expect([bodies(page), page.messages[0].delivered, page.isDelivered(page.messages[0])]).toEqual([['on my way'], true, true]);
   });
 
   it('stops listening when closed, also before the database was asked', async () => {
@@ -315,7 +332,8 @@ describe('ChattingPage in a long conversation', () => {
     expect(messageWrites()).toEqual([]);
     const arriving = message('-N000001', 'Just arrived');
     world.db.remoteSet(`${CHATS}/${arriving.id}`, arriving);
-    await vi.advanceTimersByTimeAsync(0);
+    await reported();
+    await vi.advanceTimersByTimeAsync(1);
     expect(messageWrites()).toEqual([[`ruvex_msgs_${KEY}/-N000001`]]);
     expect(page.messages.at(-1)).toMatchObject({ body: 'Just arrived', delivered: true });
     expect((await new ChatCache(world.structured).latest(KEY, 1))[0]).toMatchObject({ body: 'Just arrived', delivered: true });

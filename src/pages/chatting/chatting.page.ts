@@ -67,6 +67,8 @@ export class ChattingPage extends Page {
   private saving = false;
   private loadingOlder = false;
   private closed = false;
+  /** What the database reported and the screen has still to take in, in the order reported. */
+  private readonly reports: (() => void)[] = [];
   /** Set while the cached messages wait to be drawn before the database is asked. */
   private drawWait?: ReturnType<typeof setTimeout>;
 
@@ -99,6 +101,8 @@ export class ChattingPage extends Page {
   }
 
   override destroyed(): void {
+    // What was reported is taken in still: an own message reported just before starts the push interval.
+    this.takeReports();
     this.closed = true;
     clearTimeout(this.drawWait);
     this.stops.splice(0).forEach((stop) => stop());
@@ -293,24 +297,43 @@ export class ChattingPage extends Page {
   private listen(): void {
     if (this.closed) return;
     this.stops.push(
-      this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) => {
-        if (msg.delivered) this.confirmed.add(msg.id);
-        const shown = withTimeDiff(msg);
-        this.addMessage(shown);
-        this.markDelivered(shown);
-        this.scrollList();
-      }),
-      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) => {
-        if (!msg.delivered) return;
-        this.confirmed.add(msg.id);
-        this.updateMessage(msg);
-      }),
+      this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) =>
+        this.report(() => {
+          if (msg.delivered) this.confirmed.add(msg.id);
+          const shown = withTimeDiff(msg);
+          this.addMessage(shown);
+          this.markDelivered(shown);
+          this.scrollList();
+        }),
+      ),
+      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) =>
+        this.report(() => {
+          if (!msg.delivered) return;
+          this.confirmed.add(msg.id);
+          this.updateMessage(msg);
+        }),
+      ),
     );
     this.deps.chats.playerId(this.chat.chatId).then(
       (id) => (this.userPlayerId = id),
       () => undefined,
     );
     this.deps.cache.trim(this.chatChild).catch(() => undefined);
+  }
+
+  /**
+   * The database client reads the latest messages of an opening in one task and reports each of
+   * them in it: the screen takes them in, and draws them, in a task of its own just after, which
+   * keeps each of the two shorter than a frame would allow at a first opening.
+   */
+  private report(work: () => void): void {
+    this.reports.push(work);
+    if (this.reports.length === 1) setTimeout(() => this.takeReports(), 0);
+  }
+
+  private takeReports(): void {
+    const reports = this.reports.splice(0);
+    if (!this.closed) reports.forEach((work) => work());
   }
 
   /** Where the message with this id is in the list, or where it would go (ids sort as the messages were made). */

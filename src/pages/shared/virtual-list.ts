@@ -75,6 +75,13 @@ const inScrollerOnly = directive(InScroller);
  * position is worked out from the list's own top, where the offset does not enter it.
  */
 class PinnableFlow extends FlowLayout {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    // Half a screen drawn either side of a phone's screen rather than 1,000 px: every item drawn is
+    // measured and placed again at each change of the list, and a conversation changes often.
+    this._overhang = 400;
+  }
+
   protected override _setPositionFromPin(): void {
     const offset = this.offsetWithinScroller;
     this.offsetWithinScroller = { left: 0, top: 0 };
