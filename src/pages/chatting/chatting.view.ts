@@ -187,11 +187,11 @@ export class ChattingView extends PageView<ChattingPage> {
   }
 
   /**
-   * A long list is drawn only near the screen, and its height grows as the messages near the end
-   * are measured: the list is brought to its end again each frame until the newest message is drawn
-   * there. A list just filled may take several frames to be drawn at all (its height is still the
-   * screen's then, which looks like the end). The animation is the browser's own, which leaves the
-   * page's thread free; it is checked once it has come to rest.
+   * Scrolls a short list, or moves a long one from far back with an animation. A long list is
+   * drawn only near the screen, and its height grows as the messages near the end are measured:
+   * the list is brought to its end again each frame until the newest message is drawn there. The
+   * animation is the browser's own, which leaves the page's thread free; it is checked once it has
+   * come to rest.
    */
   private async settleAtEnd(smooth: boolean): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
