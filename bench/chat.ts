@@ -8,7 +8,9 @@
 // - the Chats inbox with 10 and 1,000 conversations: from the tap on its tab to its top row drawn
 //   from the database, and to the main thread settled (the end of the last task of 10 ms or more
 //   within the next seconds), with the longest task.
-// Medians of several runs with their spread. Run: npm run bench:chat   (RUNS=5 to change the number of runs)
+// Medians of several runs with their spread. Run: npm run bench:chat   (RUNS=5 to change the number of runs;
+// BENCH_DIST=<folder> to measure another build, such as an older commit's; CASES=conversation or
+// CASES=inbox for one kind of case alone)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,8 @@ import { inPage, longestAfterMarks, OBSERVERS, openPhone, spread, startTasks, st
 
 const RUNS = Number(process.env.RUNS) || 5;
 const ARRIVALS = 15;
+const DIST = process.env.BENCH_DIST || 'dist';
+const CASES = process.env.CASES ?? 'conversation,inbox';
 /** The driver the stack seeds first, and a partner of theirs known only to the chat. */
 const DRIVER_ID = 1;
 const PARTNER = 5000;
@@ -135,7 +139,7 @@ async function conversation(size: number, cpu: number): Promise<ConversationFigu
   const figures: ConversationFigures = { first: [], firstLongest: [], again: [], againLongest: [], arrival: [], arrivalLongest: [], missed: 0 };
   for (let run = 0; run < RUNS; run++) {
     progress(`conversation of ${size} at ${cpu}x, run ${run + 1}`);
-    const stack = await startStack();
+    const stack = await startStack({ distDir: DIST });
     const now = Date.now();
     const all = Array.from({ length: size }, (_, i) => message(i, now));
     stack.seedDatabase(`ruvex/chats/${CHAT_KEY}`, Object.fromEntries(all.map((m) => [m.id, m])));
@@ -205,7 +209,7 @@ async function inbox(size: number, cpu: number): Promise<InboxFigures> {
   const figures: InboxFigures = { top: [], settled: [], longest: [] };
   for (let run = 0; run < RUNS; run++) {
     progress(`inbox of ${size} at ${cpu}x, run ${run + 1}`);
-    const stack = await startStack();
+    const stack = await startStack({ distDir: DIST });
     const now = Date.now();
     const entries: Record<string, unknown> = {};
     for (let id = 1000; id < 1000 + size; id++) {
@@ -232,7 +236,7 @@ async function inbox(size: number, cpu: number): Promise<InboxFigures> {
 const lines: string[] = [];
 for (const cpu of [1, 4]) {
   const speed = cpu === 1 ? 'unthrottled' : `${cpu}x CPU throttle`;
-  for (const size of [100, 10_000]) {
+  for (const size of CASES.includes('conversation') ? [100, 10_000] : []) {
     const c = await conversation(size, cpu);
     lines.push(`conversation of ${size} messages, ${speed}:`);
     lines.push(`  first open, tap to newest in view:    ${spread(c.first)}; longest task ${spread(c.firstLongest)}`);
@@ -243,7 +247,7 @@ for (const cpu of [1, 4]) {
         : `  work per arriving message:            ${spread(c.arrival, 'ms', 1)}; longest task ${spread(c.arrivalLongest, 'ms', 1)}${c.missed > 0 ? `; in ${c.missed} of ${RUNS} runs one did not show within a minute` : ''}`,
     );
   }
-  for (const size of [10, 1000]) {
+  for (const size of CASES.includes('inbox') ? [10, 1000] : []) {
     const i = await inbox(size, cpu);
     lines.push(`inbox of ${size} conversations, ${speed}:`);
     lines.push(`  tap to the top row:                   ${spread(i.top)}`);

@@ -392,6 +392,19 @@ test.describe('a long conversation opened from a short inbox', () => {
     const arriving = '-z010000';
     stack.seedDatabase(`ruvex/chats/${key}/${arriving}`, { ...(messages['-z009999'] as object), body: 'Still there?', senderId: partner, recipientId: 1, delivered: false, id: arriving });
     await expect(screen(page, 'chatting-view').last().getByText('Still there?', { exact: true })).toBeInViewport();
+    // The driver scrolls back a little, then far: each message that arrives brings the list back to its end.
+    const content = screen(page, 'chatting-view').last().locator('ion-content');
+    const scrollBy = (y: number) => content.evaluate((element, by) => (element as HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, by, 0), y);
+    for (const [i, back] of [
+      [1, -150],
+      [2, -6000],
+    ] as const) {
+      await scrollBy(back);
+      await expect(screen(page, 'chatting-view').last().getByText('Still there?', { exact: true })).not.toBeInViewport();
+      const id = `-z01000${i}`;
+      stack.seedDatabase(`ruvex/chats/${key}/${id}`, { ...(messages['-z009999'] as object), body: `Hello again ${i}`, senderId: partner, recipientId: 1, delivered: false, id });
+      await expect(screen(page, 'chatting-view').last().getByText(`Hello again ${i}`, { exact: true })).toBeInViewport();
+    }
     await sara.context().close();
   });
 });

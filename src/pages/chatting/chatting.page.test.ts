@@ -5,7 +5,7 @@ import { ChatCache } from '../../providers/chat-cache';
 import { ChatService } from '../../providers/chat.service';
 import { FakePush, flush, makeWorld, MemoryStructuredStore } from '../../testing/fakes';
 import { MemoryDatabase } from '../../testing/memory-database';
-import { ChattingPage, LATEST_WINDOW, PUSH_QUIET_MS } from './chatting.page';
+import { ChattingPage, DRAW_WAIT_MS, LATEST_WINDOW, PUSH_QUIET_MS } from './chatting.page';
 
 const DRIVER = { id: 12, name: 'Omar Haddad', email: 'omar@example.test', image_url: null };
 const PARTNER = 9;
@@ -47,18 +47,27 @@ function setUp({ chat = partnerChat(), cached, playerId = 'player-sara' }: { cha
   return { ...world, db, structured, chats, push, make };
 }
 
+/** Opens the screen; its view then tells it that the cached messages are drawn. */
 async function open(world: ReturnType<typeof setUp>): Promise<ChattingPage> {
   const page = world.make();
   page.created();
   page.entered();
   await flush();
+  page.drawn();
+  await reported();
   return page;
+}
+
+/** Lets the screen take in what the database reported: it does so in a task of its own. */
+async function reported(): Promise<void> {
+  await flush();
+  await vi.advanceTimersByTimeAsync(0);
 }
 
 async function type(page: ChattingPage, text: string): Promise<void> {
   page.newMessageText = text;
   page.send();
-  await flush();
+  await reported();
 }
 
 const bodies = (page: ChattingPage) => page.messages.map((m) => m.body);
@@ -81,7 +90,7 @@ describe('ChattingPage opening', () => {
     ['one', 'two', 'three', 'four', 'five'].forEach((body, i) => world.db.remoteSet(`${CHATS}/-${'abcde'[i]}`, message(`-${'abcde'[i]}`, body)));
     const page = await open(world);
     expect(bodies(page)).toEqual(['one', 'two', 'three', 'four', 'five']);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect((await new ChatCache(world.structured).latest(KEY, 10)).map((m) => m.body)).toEqual(bodies(page));
   });
 
@@ -89,12 +98,60 @@ describe('ChattingPage opening', () => {
     const world = setUp({ chat: partnerChat({ chatStatus: 'Nurse' }) });
     const page = await open(world);
     world.db.remoteSet(`${CHATS}/-a`, { ...message('-a', 'hi'), senderImage: 'https://img/sara.png' });
+    await reported();
     expect(world.db.writes).toEqual([{ path: `${CHATS}/-a/delivered`, value: true }]);
     expect(page.messages[0].delivered).toBe(true);
     expect(page.chat).toMatchObject({ chatName: 'Sara Malik', chatImage: 'https://img/sara.png', chatStatus: 'sara@example.test' });
   });
 
-  it('stops listening when closed', async () => {
+  it('asks the database once the cached messages are drawn, or after a while without word from the view', async () => {
+    for (const told of [true, false]) {
+      const world = setUp({ cached: [message('-a', 'cached')] });
+      world.db.remoteSet(`${CHATS}/-b`, message('-b', 'newer'));
+      const page = world.make();
+      page.created();
+      await flush();
+      expect([bodies(page), world.db.listenerCount]).toEqual([['cached'], 0]);
+      if (told) page.drawn();
+      else await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS + 1);
+      await reported();
+      expect([bodies(page), world.db.listenerCount]).toEqual([['cached', 'newer'], 2]);
+    }
+  });
+
+  it('asks the database at once when there is nothing cached, and when the driver sends before the cached messages are drawn', async () => {
+    const empty = setUp();
+    empty.make().created();
+    await flush();
+    expect(empty.db.listenerCount).toBe(2);
+
+    const world = setUp({ cached: [message('-0', 'cached')] });
+    const page = world.make();
+    page.created();
+    await flush();
+    await type(page, 'On my way');
+    expect(bodies(page)).toEqual(['cached', 'On my way']);
+  });
+
+  it('takes in what the database reports in one go after it, in the order reported', async () => {
+    const world = setUp();
+    const page = await open(world);
+    world.db.remoteSet(`${CHATS}/-a`, message('-a', 'on my way', { mine: true }));
+    world.db.remoteSet(`${CHATS}/-a/delivered`, true);
+    expect(page.messages).toEqual([]);
+    await reported();
+    expect([bodies(page), page.messages[0].delivered, page.isDelivered(page.messages[0])]).toEqual([['on my way'], true, true]);
+  });
+
+  it('stops listening when closed, also before the database was asked', async () => {
+    const waiting = setUp({ cached: [message('-a', 'cached')] });
+    const closed = waiting.make();
+    closed.created();
+    await flush();
+    closed.destroyed();
+    await vi.advanceTimersByTimeAsync(DRAW_WAIT_MS);
+    expect(waiting.db.listenerCount).toBe(0);
+
     const world = setUp();
     const page = await open(world);
     expect(world.db.listenerCount).toBe(2);
@@ -275,7 +332,8 @@ describe('ChattingPage in a long conversation', () => {
     expect(messageWrites()).toEqual([]);
     const arriving = message('-N000001', 'Just arrived');
     world.db.remoteSet(`${CHATS}/${arriving.id}`, arriving);
-    await vi.advanceTimersByTimeAsync(0);
+    await reported();
+    await vi.advanceTimersByTimeAsync(1);
     expect(messageWrites()).toEqual([[`ruvex_msgs_${KEY}/-N000001`]]);
     expect(page.messages.at(-1)).toMatchObject({ body: 'Just arrived', delivered: true });
     expect((await new ChatCache(world.structured).latest(KEY, 1))[0]).toMatchObject({ body: 'Just arrived', delivered: true });

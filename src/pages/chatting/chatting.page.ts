@@ -20,6 +20,8 @@ export const LATEST_WINDOW = 500;
 const CACHE_SLICE = 50;
 /** How many earlier cached messages join the list each time the driver scrolls back to its start. */
 export const OLDER_PAGE = 200;
+/** How long the database waits for the cached messages to be drawn before it is asked anyway. */
+export const DRAW_WAIT_MS = 1000;
 
 /** The services the conversation screen uses. */
 export interface ChattingPageDeps {
@@ -49,6 +51,8 @@ export class ChattingPage extends Page {
   newMessageText = '';
   userPlayerId?: string;
   timeoutTaskId?: ReturnType<typeof setTimeout>;
+  /** When the driver's latest own message was reported: the push waits for a quiet interval after it. */
+  private lastOwnAt = 0;
   /** True while the cache may hold messages from before the first one shown. */
   olderCached = false;
   /** Set by the view: scrolls the list to its end, with an animation when `animated`. */
@@ -63,6 +67,10 @@ export class ChattingPage extends Page {
   private saving = false;
   private loadingOlder = false;
   private closed = false;
+  /** What the database reported and the screen has still to take in, in the order reported. */
+  private readonly reports: (() => void)[] = [];
+  /** Set while the cached messages wait to be drawn before the database is asked. */
+  private drawWait?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly deps: ChattingPageDeps,
@@ -93,8 +101,22 @@ export class ChattingPage extends Page {
   }
 
   override destroyed(): void {
+    // What was reported is taken in still: an own message reported just before starts the push interval.
+    this.takeReports();
     this.closed = true;
+    clearTimeout(this.drawWait);
     this.stops.splice(0).forEach((stop) => stop());
+  }
+
+  /**
+   * The view has drawn the newest cached message: the database is asked now. Its answer (the
+   * latest messages, read in one task) would otherwise compete with the first drawing of the list.
+   */
+  drawn(): void {
+    if (this.drawWait === undefined) return;
+    clearTimeout(this.drawWait);
+    this.drawWait = undefined;
+    this.listen();
   }
 
   /** True for a message the driver sent. */
@@ -164,8 +186,10 @@ export class ChattingPage extends Page {
       this.deps.chats.markDelivered(this.chatChild, msg.id).catch(() => undefined);
       return;
     }
-    clearTimeout(this.timeoutTaskId);
-    this.timeoutTaskId = setTimeout(() => this.pushUnmarked(), PUSH_QUIET_MS);
+    // A first opening reports hundreds of own messages in one go: the interval is restarted by
+    // moving its end, not by a new timer for each.
+    this.lastOwnAt = Date.now();
+    this.timeoutTaskId ??= setTimeout(() => this.quietEnded(), PUSH_QUIET_MS);
   }
 
   notifyMessages(msgs: Message[]): void {
@@ -194,6 +218,9 @@ export class ChattingPage extends Page {
       this.showToast(this.deps.texts.instant('Type a message!'));
       return;
     }
+    // The sent message shows when the database reports it: the database is asked now if the
+    // cached messages had not been drawn yet.
+    this.drawn();
     this.guard.run('send', (done) => {
       void this.deps.chats
         .newMessageId(this.chatChild)
@@ -260,27 +287,53 @@ export class ChattingPage extends Page {
     this.messages = cached.map(withTimeDiff);
     this.olderCached = cached.length === LATEST_WINDOW;
     this.changed();
-    // The newest cached message shows at once, before the database reports anything.
+    // The newest cached message shows at once, before the database reports anything, which is
+    // asked once the view has drawn it (or after a while, should the view never say so).
     this.scroller?.(false);
+    if (cached.length === 0) this.listen();
+    else this.drawWait = setTimeout(() => this.drawn(), DRAW_WAIT_MS);
+  }
+
+  private listen(): void {
+    if (this.closed) return;
     this.stops.push(
-      this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) => {
-        if (msg.delivered) this.confirmed.add(msg.id);
-        const shown = withTimeDiff(msg);
-        this.addMessage(shown);
-        this.markDelivered(shown);
-        this.scrollList();
-      }),
-      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) => {
-        if (!msg.delivered) return;
-        this.confirmed.add(msg.id);
-        this.updateMessage(msg);
-      }),
+      this.deps.chats.onMessageAdded(this.chatChild, LATEST_WINDOW, (msg) =>
+        this.report(() => {
+          if (msg.delivered) this.confirmed.add(msg.id);
+          const shown = withTimeDiff(msg);
+          this.addMessage(shown);
+          this.markDelivered(shown);
+          this.scrollList();
+        }),
+      ),
+      this.deps.chats.onMessageChanged(this.chatChild, LATEST_WINDOW, (msg) =>
+        this.report(() => {
+          if (!msg.delivered) return;
+          this.confirmed.add(msg.id);
+          this.updateMessage(msg);
+        }),
+      ),
     );
     this.deps.chats.playerId(this.chat.chatId).then(
       (id) => (this.userPlayerId = id),
       () => undefined,
     );
     this.deps.cache.trim(this.chatChild).catch(() => undefined);
+  }
+
+  /**
+   * The database client reads the latest messages of an opening in one task and reports each of
+   * them in it: the screen takes them in, and draws them, in a task of its own just after, which
+   * keeps each of the two shorter than a frame would allow at a first opening.
+   */
+  private report(work: () => void): void {
+    this.reports.push(work);
+    if (this.reports.length === 1) setTimeout(() => this.takeReports(), 0);
+  }
+
+  private takeReports(): void {
+    const reports = this.reports.splice(0);
+    if (!this.closed) reports.forEach((work) => work());
   }
 
   /** Where the message with this id is in the list, or where it would go (ids sort as the messages were made). */
@@ -298,9 +351,15 @@ export class ChattingPage extends Page {
     return low;
   }
 
+  /** The quiet interval has passed unless an own message came meanwhile, which moved its end. */
+  private quietEnded(): void {
+    const left = this.lastOwnAt + PUSH_QUIET_MS - Date.now();
+    this.timeoutTaskId = left > 0 ? setTimeout(() => this.quietEnded(), left) : undefined;
+    if (left <= 0) this.pushUnmarked();
+  }
+
   /** Walks from the newest message back, marks the driver's unmarked ones in memory, and announces them. */
   private pushUnmarked(): void {
-    this.timeoutTaskId = undefined;
     const collected: Message[] = [];
     for (let i = this.messages.length - 1; i >= 0; i--) {
       const msg = this.messages[i];

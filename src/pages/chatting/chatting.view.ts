@@ -14,7 +14,7 @@ import send from 'virtual:ionicon/send';
 import { html, nothing, svg } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Message } from '../../models/message.models';
-import { virtualList } from '../shared/virtual-list';
+import { VIRTUAL_FROM, virtualList } from '../shared/virtual-list';
 import { messagePictureUrl, shownTime } from '../shared/widgets';
 import { PageView } from '../view';
 import { ChattingPage } from './chatting.page';
@@ -59,12 +59,21 @@ export class ChattingView extends PageView<ChattingPage> {
   private settling = 0;
   /** True once the newest message has been on the screen: before that, the list's start is not where the driver went. */
   private reachedEnd = false;
+  /**
+   * True while a long list keeps its newest message at the end of the screen, as it opens and
+   * until the driver scrolls it: the list is then laid out from its end and stays there as
+   * messages arrive or are measured, with no scrolling of the view's own.
+   */
+  private following = true;
+  /** True once the page was told that the newest message is drawn. */
+  private toldDrawn = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.page.scroller = (animated) => this.scrollToEnd(animated);
     // The virtual list's own event does not bubble: it is heard on its way down.
     this.addEventListener('visibilityChanged', (event) => this.onVisible(event as Visible), true);
+    this.addEventListener('unpinned', () => (this.following = false), true);
   }
 
   override render() {
@@ -80,7 +89,7 @@ export class ChattingView extends PageView<ChattingPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content class="chatting-content">
-        ${virtualList(page.messages, { label: this.t('chat_messages'), complete: true, className: 'chatting-list', focusable: true }, (msg) => this.bubble(msg))}
+        ${virtualList(page.messages, { label: this.t('chat_messages'), complete: true, className: 'chatting-list', focusable: true, pinEnd: this.following }, (msg) => this.bubble(msg))}
       </ion-content>
       <ion-footer>
         <ion-toolbar class="chatting-compose">
@@ -106,6 +115,20 @@ export class ChattingView extends PageView<ChattingPage> {
         </ion-toolbar>
       </ion-footer>
     `;
+  }
+
+  /** A list drawn whole shows its newest message in the frame after it was rendered. */
+  protected override updated(): void {
+    if (this.toldDrawn || this.page.messages.length === 0) return;
+    requestAnimationFrame(() => {
+      if (this.newestDrawn()) this.tellDrawn();
+    });
+  }
+
+  private tellDrawn(): void {
+    if (this.toldDrawn) return;
+    this.toldDrawn = true;
+    this.page.drawn();
   }
 
   private bubble(msg: Message) {
@@ -137,16 +160,38 @@ export class ChattingView extends PageView<ChattingPage> {
       this.scrollPending = undefined;
       const smooth = this.smoothPending;
       this.smoothPending = false;
-      void this.updateComplete.then(() => this.settleAtEnd(smooth));
+      void this.updateComplete.then(() => this.toEnd(smooth));
     });
   }
 
   /**
-   * A long list is drawn only near the screen, and its height grows as the messages near the end
-   * are measured: the list is brought to its end again each frame until the newest message is drawn
-   * there. A list just filled may take several frames to be drawn at all (its height is still the
-   * screen's then, which looks like the end). The animation is the browser's own, which leaves the
-   * page's thread free; it is checked once it has come to rest.
+   * A long list that follows its end already shows the newest message. One the driver scrolled
+   * follows it again, at once from near the end; from further back it moves there with an
+   * animation, which shows where it goes. A short list is drawn whole and is simply scrolled.
+   */
+  private async toEnd(smooth: boolean): Promise<void> {
+    if (this.page.messages.length < VIRTUAL_FROM) return this.settleAtEnd(smooth);
+    if (this.following) return;
+    const content = this.querySelector<Scrollable>('ion-content.chatting-content');
+    if (!content) return;
+    const scroller = await content.getScrollElement();
+    if (smooth && this.far(scroller)) return this.settleAtEnd(true);
+    this.settling++;
+    this.following = true;
+    this.requestUpdate();
+  }
+
+  /** True when the list is more than half a screen from its end. */
+  private far(scroller: HTMLElement): boolean {
+    return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > scroller.clientHeight / 2;
+  }
+
+  /**
+   * Scrolls a short list, or moves a long one from far back with an animation. A long list is
+   * drawn only near the screen, and its height grows as the messages near the end are measured:
+   * the list is brought to its end again each frame until the newest message is drawn there. The
+   * animation is the browser's own, which leaves the page's thread free; it is checked once it has
+   * come to rest.
    */
   private async settleAtEnd(smooth: boolean): Promise<void> {
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
@@ -155,8 +200,7 @@ export class ChattingView extends PageView<ChattingPage> {
     const scroller = await content.getScrollElement();
     // A message that arrives while the list is at its end just shows there; the list moves with an
     // animation only from further back, where the animation shows where it goes.
-    const far = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > scroller.clientHeight / 2;
-    smooth &&= far;
+    smooth &&= this.far(scroller);
     scroller.scrollTo({ top: scroller.scrollHeight, behavior: smooth ? 'smooth' : 'instant' });
     let lastTop = -1;
     for (let frame = 0; frame < SETTLE_FRAMES && run === this.settling; frame++) {
@@ -177,7 +221,10 @@ export class ChattingView extends PageView<ChattingPage> {
 
   /** Near the start of the list, the messages before it are read from the cache and join it without moving what shows. */
   private onVisible(event: Visible): void {
-    if (event.last >= this.page.messages.length - 1) this.reachedEnd = true;
+    if (event.last >= this.page.messages.length - 1) {
+      this.reachedEnd = true;
+      this.tellDrawn();
+    }
     if (!this.reachedEnd || event.first > OLDER_AHEAD || !this.page.olderCached) return;
     const content = this.querySelector<Scrollable>('ion-content.chatting-content');
     if (!content) return;

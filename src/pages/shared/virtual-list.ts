@@ -1,3 +1,4 @@
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { html, nothing, type ChildPart, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, type DirectiveResult } from 'lit/async-directive.js';
@@ -67,16 +68,44 @@ class InScroller extends AsyncDirective {
 const inScrollerOnly = directive(InScroller);
 
 /**
+ * The flow layout, able to keep an item framed (its `pin`) while the list is scrolled. The
+ * virtualizer gives the layout the list's offset from the scroller's visible top, not from the top
+ * of what it scrolls; the pinned position is clamped in those terms, which once the scroller was
+ * scrolled put the position past the list's end and drew nothing until the driver scrolled. The
+ * position is worked out from the list's own top, where the offset does not enter it.
+ */
+class PinnableFlow extends FlowLayout {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    // Half a screen drawn either side of a phone's screen rather than 1,000 px: every item drawn is
+    // measured and placed again at each change of the list, and a conversation changes often.
+    this._overhang = 400;
+  }
+
+  protected override _setPositionFromPin(): void {
+    const offset = this.offsetWithinScroller;
+    this.offsetWithinScroller = { left: 0, top: 0 };
+    super._setPositionFromPin();
+    this.offsetWithinScroller = offset;
+  }
+}
+
+/**
  * A list of cards, keyed by record id so that appending a page leaves the drawn cards alone. A
  * long list goes through the virtualizer, which the scrolling ancestor (`ion-content`'s scroll
  * element) drives, so the DOM stays bounded however many pages arrive. Screen readers hear a list
  * with each item's position either way; `complete` tells whether the list's length is known yet.
  * Cards that hold no control of their own are `focusable`: each item is then a tab stop, so the
  * keyboard reaches every card in order and scrolls the list as it goes.
+ *
+ * A list that starts at its end (a conversation) says whether it keeps its last item at the end
+ * of the screen (`pinEnd`): a long list is then laid out from its last item, and goes on showing
+ * the last one as items are added or measured, until the driver scrolls it (the list's
+ * `unpinned` event, which does not bubble, tells when).
  */
 export function virtualList<T extends { id: number | string }>(
   items: readonly T[],
-  options: { label: string; complete: boolean; className?: string; focusable?: boolean },
+  options: { label: string; complete: boolean; className?: string; focusable?: boolean; pinEnd?: boolean },
   renderItem: (item: T, index: number) => TemplateResult,
 ): TemplateResult {
   const setSize = options.complete ? items.length : -1;
@@ -86,7 +115,9 @@ export function virtualList<T extends { id: number | string }>(
       ${renderItem(record, index)}
     </div>`;
   const key = (record: T) => record.id;
+  const layout =
+    options.pinEnd === undefined ? undefined : options.pinEnd ? { type: PinnableFlow, pin: { index: items.length - 1, block: 'end' as const } } : { type: PinnableFlow };
   return html`<div class="virtual-list ${options.className ?? ''}" role="list" aria-label=${options.label}>
-    ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : inScrollerOnly(virtualize({ items: [...items], keyFunction: key, renderItem: item }))}
+    ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : inScrollerOnly(virtualize({ items: [...items], keyFunction: key, renderItem: item, layout }))}
   </div>`;
 }
