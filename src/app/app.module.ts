@@ -161,6 +161,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const nav = new IonicNavigation(screens, rootNav, rootNav);
   afterFirstScreen(() => overlays.prefetch());
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
+  afterFirstScreen(() => void import('./screens').then((m) => m.prefetchSignedIn(), () => undefined));
   // The installed web build keeps itself for offline use and offers newer versions. The native
   // shells carry their files inside the app and update through the stores: no worker there.
   if (import.meta.env.PROD && !isNativeShell()) afterFirstScreen(() => void import('./offline-copy').then((m) => m.keepOfflineCopy(overlays, texts)));

@@ -6,6 +6,7 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { AfterContent } from '../platform/browser/after-content';
+import { afterIdle } from '../platform/browser/idle';
 import { isNativeShell } from '../platform/capacitor/device';
 import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
@@ -36,6 +37,27 @@ export interface ScreenServices {
   chat(): Promise<{ chats: ChatService; cache: ChatCache }>;
   /** Sends again the messages a driver wrote that the database has not confirmed. */
   outbox: Pick<ChatService, 'resendPending'>;
+}
+
+const idle = () => new Promise<void>((resolve) => afterIdle(resolve));
+
+/**
+ * Fetches and runs the code of the tab shell, then that of its first tab, My rides, each when the
+ * browser is idle, without making either screen. A driver on the sign-in screen is most often about
+ * to sign in: the tap then waits for the backend and the drawing, not for some forty files. Code
+ * that does not come now (the network is gone) comes with the screen, as it would have.
+ */
+export async function prefetchSignedIn(): Promise<void> {
+  try {
+    await idle();
+    await import('../pages/tabs/tabs.view');
+    await idle();
+    await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+    await idle();
+    await Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]);
+  } catch {
+    // Fetched again when the screen opens.
+  }
 }
 
 /**
