@@ -1,7 +1,7 @@
 import type { BaseAppConfig } from './app.config';
 import type { ScreenLoaders } from './screen-factory';
 import type { MapServices } from './map-services';
-import type { ClientService } from '../providers/client.service';
+import type { ClientService, ListPage } from '../providers/client.service';
 import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
@@ -11,6 +11,8 @@ import { isNativeShell } from '../platform/capacitor/device';
 import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
 import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, Texts } from '../platform/ports';
+import type { Appointment } from '../models/appointment.models';
+import { AskedAhead } from '../providers/asked-ahead';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { RideNews } from '../providers/ride-news';
@@ -100,8 +102,13 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     })),
   );
 
+  // My rides, the tab shell's first tab, is made with the shell: its first page is asked as the
+  // shell begins to be made, so that the answer comes while both are made rather than after.
+  const ridesAhead = new AskedAhead<ListPage<Appointment>>((token) => client().appointments(token, 1));
+
   return {
     TabsPage: async () => {
+      ridesAhead.start(session.token());
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,
@@ -153,7 +160,8 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       const directions = new d.PlatformDirections();
       return {
         tag: m.tag,
-        create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides, later }),
+        create: (nav) =>
+          new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides, later, firstPage: ridesAhead }),
       };
     },
     RideMapPage: async () => {
