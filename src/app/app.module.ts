@@ -123,17 +123,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
     new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
   const drawn = () => new Promise<void>((resolve) => afterIdle(resolve));
-  const startClient: Pick<ClientService, 'getSettings' | 'login'> = {
+  const startClient: Pick<ClientService, 'getSettings' | 'login' | 'prepareFormats'> = {
     getSettings: () => deferredCall(drawn().then(clientCode).then((m) => () => newClient(m).getSettings())),
-    login: (request) =>
-      deferredCall(
-        clientCode().then((m) => () => {
-          const client = newClient(m);
-          // Made while the backend checks the password, when the browser is idle: not while the rides' first page waits for them.
-          afterIdle(() => client.prepareFormats());
-          return client.login(request);
-        }),
-      ),
+    login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
+    prepareFormats: () => void clientCode().then((m) => newClient(m).prepareFormats(), () => undefined),
   };
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
   // opens before that: the map loader then waits for that request instead of racing it.

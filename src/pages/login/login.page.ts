@@ -33,7 +33,7 @@ function isVerified(flag: unknown): boolean {
 }
 
 export interface LoginPageDeps {
-  client: Pick<ClientService, 'login'>;
+  client: Pick<ClientService, 'login' | 'prepareFormats'>;
   global: Global;
   session: Session;
   texts: Texts;
@@ -58,7 +58,11 @@ export class LoginPage extends Page {
       global.showToast(texts.instant('enter_password'));
       return;
     }
-    global.presentLoading(texts.instant('loading'));
+    const loading = global.presentLoading(texts.instant('loading'));
+    // The backend takes a while to check the password: meanwhile, once the overlay shows, the
+    // formats of the rides that follow sign-in are made (the first costs the browser's start-up of
+    // its locale data, which would otherwise delay the first rides).
+    void loading.shown.then(() => client.prepareFormats());
     client.login(this.signInRequest).subscribe(
       (response) => {
         global.dismissLoading();
