@@ -6,7 +6,7 @@ import { FakeDevice, makeWorld } from '../../testing/fakes';
 import { find, mountView, settle, textOf, unmountViews } from '../../testing/mount';
 import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
-import { FIRST_CARDS, MyridePage, tag } from './myride.view';
+import { MyridePage, tag } from './myride.view';
 
 const TEXTS = {
   my_ride: 'MY RIDE',
@@ -93,19 +93,6 @@ describe('MyrideView', () => {
     await answerPage(1);
     expect(find(view, '.empty-state img').getAttribute('src')).toBe('assets/imgs/empty_appointment.png');
     expect(textOf(find(view, '.empty-state'))).toBe('No rides to show at the moment');
-  });
-
-  it('draws the first cards at once and the others once that frame is painted, asking no other page meanwhile', async () => {
-    const { view, answerPage, backend } = await setUp();
-    const rides = Array.from({ length: FIRST_CARDS + 3 }, () => ride('accepted'));
-    await answerPage(1, ...rides);
-    expect(cards(view)).toHaveLength(FIRST_CARDS);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    vi.advanceTimersByTime(0);
-    await settle(view);
-    expect(cards(view)).toHaveLength(rides.length);
-    expect(find(view, '.virtual-item:last-child').getAttribute('aria-posinset')).toBe(String(rides.length));
-    expect(backend.pending().map((r) => r.path)).toEqual([]);
   });
 
   it('shows one card per ride with passenger, fare, addresses, date, seats and the status or rating buttons', async () => {

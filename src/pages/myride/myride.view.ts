@@ -40,33 +40,10 @@ export const tag = 'myride-view';
 ].forEach((define) => define());
 addIcons({ call, chatbubbles, navigate });
 
-/** Cards enough to fill a phone's screen, drawn before the others. */
-export const FIRST_CARDS = 4;
-
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
-  /**
-   * The first cards draw the screen's first frame with rides, the rest the frame after: the driver
-   * sees the first rides sooner, and the others are below them.
-   */
-  private drawnWhole = false;
-  private wholeDue = false;
-
   protected override updated(): void {
-    const page = this.page;
-    if (this.drawnWhole || page.toShow.length <= FIRST_CARDS) {
-      void fillScreen(this, page);
-      return;
-    }
-    if (this.wholeDue) return;
-    this.wholeDue = true;
-    // After the frame of the first cards has been painted.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.drawnWhole = true;
-        this.requestUpdate();
-      }),
-    );
+    void fillScreen(this, this.page);
   }
 
   override render() {
@@ -89,11 +66,7 @@ export class MyrideView extends PageView<MyridePage> {
       </ion-header>
       <ion-content class="myride-content">
         ${refresher(page, this.t('pull_refresh'), this.t('Refreshing...'))}
-        ${virtualList(
-          this.drawnWhole ? page.toShow : page.toShow.slice(0, FIRST_CARDS),
-          { label: this.t(page.ride === 'Pending' ? 'pending' : 'past'), complete: page.allDone && (this.drawnWhole || page.toShow.length <= FIRST_CARDS) },
-          (ap) => this.card(ap),
-        )}
+        ${virtualList(page.toShow, { label: this.t(page.ride === 'Pending' ? 'pending' : 'past'), complete: page.allDone }, (ap) => this.card(ap))}
         ${page.listState === 'list' ? nothing : listStatus(
               page.listState,
               {
