@@ -5,8 +5,9 @@
 // - from the tap on Past to the first past ride, with 1,500 upcoming rides ahead of the history in
 //   the backend's list, at 4x and unthrottled: the pages of rides asked meanwhile and the taps on
 //   "Load more" it took.
-// Each measured in the page (tap and card read from the page's own clock). Medians of several runs
-// with their spread. Run: npm run bench:myrides   (RUNS=9 to change the number of runs; BENCH_DIST=<folder>
+// Each measured in the page (tap and card read from the page's own clock); the first card both at
+// the time its frame was due and at the time that frame ran. Medians of several runs with their
+// spread. Run: npm run bench:myrides   (RUNS=9 to change the number of runs; BENCH_DIST=<folder>
 // to measure another build, such as an older commit's)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,8 +56,12 @@ async function firstVisit(stack: Stack, cpu: number): Promise<Visit> {
   return { context, page, cdp };
 }
 
-/** Signs the seeded driver in, on a device that stores a complete profile, and answers the page's times of the tap and of the first card. */
-async function signIn({ page, cdp }: Visit): Promise<{ tap: number; card: number }> {
+/**
+ * Signs the seeded driver in, on a device that stores a complete profile, and answers the page's
+ * times of the tap and of the first frame with a card: the time that frame was due (`card`) and
+ * the time it ran (`drawn`), after the tasks that delayed it, the card's drawing among them.
+ */
+async function signIn({ page, cdp }: Visit): Promise<{ tap: number; card: number; drawn: number }> {
   await inPage(
     cdp,
     `(() => {
@@ -70,18 +75,19 @@ async function signIn({ page, cdp }: Visit): Promise<{ tap: number; card: number
   await login.locator('input[name=password]').fill(DRIVER.password);
   await login.locator('ion-button.login-button').click();
   const card = await inPage<number>(cdp, FIRST_CARD);
-  return { tap: await inPage<number>(cdp, '__bench.tap'), card };
+  return { tap: await inPage<number>(cdp, '__bench.tap'), card, drawn: await inPage<number>(cdp, '__bench.drawnAt') };
 }
 
 /** From the sign-in tap to the first My rides card, and the scripts fetched meanwhile and just after. */
-async function signInToFirstCard(stack: Stack, cpu: number): Promise<{ ms: number; scripts: string[]; later: string[] }> {
+async function signInToFirstCard(stack: Stack, cpu: number): Promise<{ ms: number; drawnMs: number; scripts: string[]; later: string[] }> {
   const visit = await firstVisit(stack, cpu);
-  const { tap, card } = await signIn(visit);
+  const { tap, card, drawn } = await signIn(visit);
   await visit.page.waitForTimeout(AFTER_CARD_MS);
   const fetched = await scriptsFetched(visit.cdp);
   await visit.context.close();
   return {
     ms: card - tap,
+    drawnMs: drawn - tap,
     scripts: fetched.filter((script) => script.start >= tap && script.start <= card).map((script) => script.path),
     later: fetched.filter((script) => script.start > card).map((script) => script.path),
   };
@@ -127,12 +133,14 @@ async function pastReached(stack: Stack, cpu: number): Promise<{ ms: number; pag
 
 const plain = await startStack({ distDir: DIST });
 const tapToCard: Record<number, number[]> = { 4: [], 1: [] };
+const tapToDrawn: Record<number, number[]> = { 4: [], 1: [] };
 let afterTap: string[] = [];
 let afterCard: string[] = [];
 for (let run = 0; run < RUNS; run++) {
   for (const cpu of [4, 1]) {
-    const { ms, scripts, later } = await signInToFirstCard(plain, cpu);
+    const { ms, drawnMs, scripts, later } = await signInToFirstCard(plain, cpu);
     tapToCard[cpu].push(ms);
+    tapToDrawn[cpu].push(drawnMs);
     if (cpu === 4) [afterTap, afterCard] = [scripts, later];
   }
 }
@@ -152,9 +160,12 @@ for (let run = 0; run < Math.min(RUNS, 5); run++) {
 await filled.stop();
 
 const list = (paths: string[]) => paths.map((path) => `    ${path} ${gzipKb(DIST, [path]).toFixed(1)} KB`).join('\n');
-console.log(`sign-in tap to the first My rides card:`);
+console.log(`sign-in tap to the first My rides card (the time its frame was due):`);
 console.log(`  at 4x CPU throttle:                   ${spread(tapToCard[4])}`);
 console.log(`  unthrottled:                          ${spread(tapToCard[1])}`);
+console.log(`the same, to the time that frame ran (after the tasks that delayed it, the card's drawing among them):`);
+console.log(`  at 4x CPU throttle:                   ${spread(tapToDrawn[4])}`);
+console.log(`  unthrottled:                          ${spread(tapToDrawn[1])}`);
 console.log(`  scripts fetched after the tap:        ${afterTap.length} files, ${gzipKb(DIST, afterTap).toFixed(1)} KB gzip`);
 console.log(list(afterTap));
 console.log(`  scripts fetched in the ${AFTER_CARD_MS / 1000} s after the card: ${afterCard.length} files, ${gzipKb(DIST, afterCard).toFixed(1)} KB gzip`);

@@ -50,7 +50,10 @@ export async function slow4g(cdp: CDPSession): Promise<void> {
  * and offers `__bench.when(selector, { notText, inView })`, which resolves with the time (ms since
  * the page began loading) of the first frame in which an element matching `selector` is rendered
  * (with a text other than `notText`, inside the window when `inView`), or fails after a minute.
- * Checked once per frame, so it costs the page next to nothing.
+ * Checked once per frame, so it costs the page next to nothing. That time is the one the frame was
+ * due at, its callbacks' argument: a long task that delays the frame, such as the one that draws
+ * the element, comes after it. `__bench.drawnAt` keeps the time the frame's callbacks ran, after
+ * every such task.
  */
 export const OBSERVERS = `(() => {
   const bench = { lcp: 0, fcp: 0, cls: 0, longTasks: [] };
@@ -71,7 +74,10 @@ export const OBSERVERS = `(() => {
       return notText === undefined || (text !== '' && text !== notText);
     };
     const tick = (time) => {
-      if (shown()) resolve(time);
+      if (shown()) {
+        bench.drawnAt = performance.now();
+        resolve(time);
+      }
       else if (time - started > 60000) reject(new Error('Not shown within a minute: ' + selector));
       else requestAnimationFrame(tick);
     };

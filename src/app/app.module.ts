@@ -123,9 +123,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
     new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
   const drawn = () => new Promise<void>((resolve) => afterIdle(resolve));
-  const startClient: Pick<ClientService, 'getSettings' | 'login'> = {
+  const startClient: Pick<ClientService, 'getSettings' | 'login' | 'prepareFormats'> = {
     getSettings: () => deferredCall(drawn().then(clientCode).then((m) => () => newClient(m).getSettings())),
     login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
+    prepareFormats: () => void clientCode().then((m) => newClient(m).prepareFormats(), () => undefined),
   };
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
   // opens before that: the map loader then waits for that request instead of racing it.
@@ -161,6 +162,7 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const nav = new IonicNavigation(screens, rootNav, rootNav);
   afterFirstScreen(() => overlays.prefetch());
   afterFirstScreen(() => void import('./map-services').then(requestMapLibrary));
+  afterFirstScreen(() => void import('./screens').then((m) => m.prefetchSignedIn(), () => undefined));
   // The installed web build keeps itself for offline use and offers newer versions. The native
   // shells carry their files inside the app and update through the stores: no worker there.
   if (import.meta.env.PROD && !isNativeShell()) afterFirstScreen(() => void import('./offline-copy').then((m) => m.keepOfflineCopy(overlays, texts)));

@@ -1,15 +1,18 @@
 import type { BaseAppConfig } from './app.config';
 import type { ScreenLoaders } from './screen-factory';
 import type { MapServices } from './map-services';
-import type { ClientService } from '../providers/client.service';
+import type { ClientService, ListPage } from '../providers/client.service';
 import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { AfterContent } from '../platform/browser/after-content';
+import { afterIdle } from '../platform/browser/idle';
 import { isNativeShell } from '../platform/capacitor/device';
 import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
 import type { Device, InAppBrowser, LocalStore, Overlays, Push, PushHandlers, Texts } from '../platform/ports';
+import type { Appointment } from '../models/appointment.models';
+import { AskedAhead } from '../providers/asked-ahead';
 import type { ChatCache } from '../providers/chat-cache';
 import type { ChatService } from '../providers/chat.service';
 import type { RideNews } from '../providers/ride-news';
@@ -36,6 +39,27 @@ export interface ScreenServices {
   chat(): Promise<{ chats: ChatService; cache: ChatCache }>;
   /** Sends again the messages a driver wrote that the database has not confirmed. */
   outbox: Pick<ChatService, 'resendPending'>;
+}
+
+const idle = () => new Promise<void>((resolve) => afterIdle(resolve));
+
+/**
+ * Fetches and runs the code of the tab shell, then that of its first tab, My rides, each when the
+ * browser is idle, without making either screen. A driver on the sign-in screen is most often about
+ * to sign in: the tap then waits for the backend and the drawing, not for some forty files. Code
+ * that does not come now (the network is gone) comes with the screen, as it would have.
+ */
+export async function prefetchSignedIn(): Promise<void> {
+  try {
+    await idle();
+    await import('../pages/tabs/tabs.view');
+    await idle();
+    await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions')]);
+    await idle();
+    await Promise.all([import('../providers/ride-news'), import('../platform/capacitor/app-lifecycle')]);
+  } catch {
+    // Fetched again when the screen opens.
+  }
 }
 
 /**
@@ -78,8 +102,13 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
     })),
   );
 
+  // My rides, the tab shell's first tab, is made with the shell: its first page is asked as the
+  // shell begins to be made, so that the answer comes while both are made rather than after.
+  const ridesAhead = new AskedAhead<ListPage<Appointment>>((token) => client().appointments(token, 1));
+
   return {
     TabsPage: async () => {
+      ridesAhead.start(session.token());
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,
@@ -131,7 +160,8 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       const directions = new d.PlatformDirections();
       return {
         tag: m.tag,
-        create: (nav) => new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides, later }),
+        create: (nav) =>
+          new m.MyridePage({ client: client(), global: global(), store, session, texts, nav, device, directions, news: rides, later, firstPage: ridesAhead }),
       };
     },
     RideMapPage: async () => {

@@ -9,8 +9,21 @@ type Table = Record<string, string>;
  * without either entry gives the key itself.
  */
 export function countedText(table: Table | undefined, lang: string, key: string, count: number): string {
-  const text = table?.[`${key}_${new Intl.PluralRules(lang).select(count)}`] ?? table?.[`${key}_other`];
-  return text?.replace('{count}', new Intl.NumberFormat(lang, { numberingSystem: 'latn' }).format(count)) ?? key;
+  const { rules, digits } = countFormats(lang);
+  const text = table?.[`${key}_${rules.select(count)}`] ?? table?.[`${key}_other`];
+  return text?.replace('{count}', digits.format(count)) ?? key;
+}
+
+/** The plural rules and number format of each language, made once: a list draws a count on every card. */
+const counting = new Map<string, { rules: Intl.PluralRules; digits: Intl.NumberFormat }>();
+
+function countFormats(lang: string): { rules: Intl.PluralRules; digits: Intl.NumberFormat } {
+  let formats = counting.get(lang);
+  if (!formats) {
+    formats = { rules: new Intl.PluralRules(lang), digits: new Intl.NumberFormat(lang, { numberingSystem: 'latn' }) };
+    counting.set(lang, formats);
+  }
+  return formats;
 }
 
 /**

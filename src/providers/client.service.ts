@@ -242,6 +242,17 @@ export class ClientService {
     return dateFormat('date', lang, DAY_AND_MONTH).format(date);
   }
 
+  /**
+   * Makes the date formats of the ride lists ahead of their first page. The first format the page
+   * makes costs the browser's start-up of its locale data, about 130 ms of a mid-range phone's
+   * main thread, which would otherwise fall between the page's answer and its cards.
+   */
+  prepareFormats(): void {
+    const now = new Date();
+    this.formatDateTime(now);
+    this.formatDate(now);
+  }
+
   /** Weekday, month, day and time in the locale the device reported ("en-US" when none). */
   formatDateTime(date: Date): string {
     return dateFormat('dateTime', this.store.get(Constants.KEY_LOCALE) ?? 'en-US', WEEKDAY_DATE_TIME).format(date);

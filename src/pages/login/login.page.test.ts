@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { makeWorld } from '../../testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, makeWorld } from '../../testing/fakes';
 import { isValidEmail, LoginPage } from './login.page';
 
 const TEXTS = {
@@ -61,6 +61,18 @@ describe('LoginPage', () => {
     expect(store.log).toEqual(['set qz_user', 'set qz_token']);
     expect(JSON.parse(store.get('qz_user')!)).toEqual({ id: 4, mobile_verified: '1' });
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TabsPage', params: undefined }]);
+  });
+
+  it('makes the date formats while the backend checks the password, once the overlay shows', async () => {
+    const { page, backend, client } = setUp();
+    const prepared = vi.spyOn(client, 'prepareFormats');
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'secret';
+    page.requestSignIn();
+    expect(prepared).not.toHaveBeenCalled();
+    await flush();
+    expect(prepared).toHaveBeenCalledTimes(1);
+    expect(backend.pending('POST', 'api/login')).toHaveLength(1);
   });
 
   it.each([0, '0', false, undefined])('sends an unverified phone (%s) to verification and stores nothing', async (flag) => {

@@ -33,7 +33,7 @@ function isVerified(flag: unknown): boolean {
 }
 
 export interface LoginPageDeps {
-  client: Pick<ClientService, 'login'>;
+  client: Pick<ClientService, 'login' | 'prepareFormats'>;
   global: Global;
   session: Session;
   texts: Texts;
@@ -58,9 +58,16 @@ export class LoginPage extends Page {
       global.showToast(texts.instant('enter_password'));
       return;
     }
-    global.presentLoading(texts.instant('loading'));
+    const loading = global.presentLoading(texts.instant('loading'));
+    let answered = false;
+    // The backend takes a while to check the password: meanwhile, once the overlay shows, the
+    // formats of the rides that follow sign-in are made (the first costs the browser's start-up of
+    // its locale data, which would otherwise delay the first rides). An answer that came first
+    // leaves them to the rides.
+    void loading.shown.then(() => answered || client.prepareFormats());
     client.login(this.signInRequest).subscribe(
       (response) => {
+        answered = true;
         global.dismissLoading();
         if (isVerified(response.user.mobile_verified)) {
           this.deps.session.signIn(response.user, response.token);
@@ -70,6 +77,7 @@ export class LoginPage extends Page {
         }
       },
       (error) => {
+        answered = true;
         global.dismissLoading();
         global.presentErrorAlert(signInFailure(error, texts));
       },

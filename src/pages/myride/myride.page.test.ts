@@ -7,6 +7,7 @@ import { SEEK_AHEAD } from '../shared/paging';
 import { FakeDirections } from '../../testing/maps';
 import { rawRide, ridePage } from '../../testing/rides';
 import { RateriderPage } from '../raterider/raterider.page';
+import { AskedAhead } from '../../providers/asked-ahead';
 import { MyridePage } from './myride.page';
 
 const TOKEN = 'tok-driver';
@@ -77,6 +78,28 @@ describe('MyridePage loading', () => {
     expect(page.currency).toBe('AED');
     expect(page.ride).toBe('Pending');
     expect(page.isLoading).toBe(true);
+  });
+
+  it('takes page 1 asked ahead at its first showing, loading until then, and asks the backend when shown again', async () => {
+    const world = makeWorld({ store: { qz_token: TOKEN, qz_user: JSON.stringify(DRIVER) } });
+    const { backend, client } = world;
+    const ahead = new AskedAhead((token: string) => client.appointments(token, 1));
+    ahead.start(TOKEN);
+    const early = ride('accepted');
+    await backend.answer('GET', PAGE(1), ridePage(early));
+    const page = new MyridePage({ ...world, device: new FakeDevice(), directions: new FakeDirections(), firstPage: ahead });
+    page.created();
+    expect(page.listState).toBe('loading');
+    page.entered();
+    await flush();
+    vi.advanceTimersByTime(100);
+    expect(ids(page.toShow)).toEqual([early.id]);
+    expect(backend.requests.map((r) => r.path)).toEqual([PAGE(1)]);
+
+    // Shown again (its tab chosen again), it brings the list up to date.
+    page.left();
+    page.entered();
+    expect(backend.pending().map((r) => r.path)).toEqual([PAGE(1)]);
   });
 
   it('skips pending rides, sorts the rest into upcoming and history in answer order, shows page 1 at once and a switched segment 100 ms later', async () => {

@@ -4,7 +4,8 @@ import { Constants } from '../../models/constants.models';
 import { getSetting } from '../../providers/stored-json';
 import type { User } from '../../models/user.models';
 import type { Subscription } from '../../providers/api-call';
-import type { ClientService } from '../../providers/client.service';
+import type { AskedAhead } from '../../providers/asked-ahead';
+import type { ClientService, ListPage } from '../../providers/client.service';
 import type { Global } from '../../providers/global';
 import type { RideNews } from '../../providers/ride-news';
 import type { Session } from '../../providers/session';
@@ -34,6 +35,8 @@ export interface MyridePageDeps {
   news: Pick<RideNews, 'listen'>;
   /** Told once a load has settled: what waits for the first tab's rides to show may go. */
   later?: Pick<Later, 'drawn'>;
+  /** Page 1 of the rides, when it was asked ahead of this screen (as the tab shell began to be made). */
+  firstPage?: Pick<AskedAhead<ListPage<Appointment>>, 'take'>;
 }
 
 /** One status change at a time, whichever card it is for. */
@@ -69,12 +72,17 @@ export class MyridePage extends Page {
   /** Segment switches whose delay has not yet passed. */
   private switches = 0;
   private stopNews?: Unsubscribe;
+  /** Shown once already. */
+  private shown = false;
 
   constructor(private readonly deps: MyridePageDeps) {
     super();
     this.paging = new Paging(
       {
-        fetch: (page) => deps.client.appointments(deps.session.token(), page),
+        fetch: (page) => {
+          const token = deps.session.token();
+          return (page === 1 ? deps.firstPage?.take(token) : undefined) ?? deps.client.appointments(token, page);
+        },
         take: (rides) => this.takePage(rides),
         listed: () => [...this.upcoming, ...this.complete],
         // Emptied in place: `toShow` is one of these lists and must empty with it.
@@ -115,7 +123,10 @@ export class MyridePage extends Page {
 
   override created(): void {
     this.currency = getSetting(this.deps.store, 'currency');
-    this.loadRequests();
+    // A first page asked ahead is most often in by now. Taken at the first showing, its cards are
+    // drawn once the screen shows: drawn with the screen, they held its showing back until each
+    // card's every component was ready.
+    if (!this.deps.firstPage) this.loadRequests();
     this.stopNews = this.deps.news.listen(() => this.paging.update());
   }
 
@@ -133,7 +144,9 @@ export class MyridePage extends Page {
   override entered(): void {
     const back = this.returns.entered();
     this.paging.enter();
-    if (!back) this.paging.update();
+    if (!this.shown && this.deps.firstPage) this.loadRequests();
+    else if (!back) this.paging.update();
+    this.shown = true;
     const { store } = this.deps;
     const rateCheck = store.get(Constants.KEY_RATE_CHECK);
     if (rateCheck !== null) {

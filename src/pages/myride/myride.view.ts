@@ -12,7 +12,6 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { addIcons } from 'ionicons';
 import call from 'virtual:ionicon/call';
 import chatbubbles from 'virtual:ionicon/chatbubbles';
-import ellipse from 'virtual:ionicon/ellipse';
 import navigate from 'virtual:ionicon/navigate';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
@@ -39,7 +38,7 @@ export const tag = 'myride-view';
   defineButton,
   defineIcon,
 ].forEach((define) => define());
-addIcons({ call, chatbubbles, ellipse, navigate });
+addIcons({ call, chatbubbles, navigate });
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -115,8 +114,8 @@ export class MyrideView extends PageView<MyridePage> {
             class="myride-address"
             @click=${() => page.rideMap(ap)}
           >
-            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-from" aria-hidden="true"></ion-icon>${ap.address_from}</span>
-            <span class="myride-address-line"><ion-icon name="ellipse" class="myride-dot myride-dot-to" aria-hidden="true"></ion-icon>${ap.address_to}</span>
+            <span class="myride-address-line"><span class="myride-dot myride-dot-from" aria-hidden="true"></span>${ap.address_from}</span>
+            <span class="myride-address-line"><span class="myride-dot myride-dot-to" aria-hidden="true"></span>${ap.address_to}</span>
           </button>
           ${destination
             ? html`<ion-button
