@@ -78,7 +78,8 @@ class PinnableFlow extends FlowLayout {
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
     super(...args);
     // Half a screen drawn either side of a phone's screen rather than 1,000 px: every item drawn is
-    // measured and placed again at each change of the list, and a conversation changes often.
+    // measured and placed again at each change of the list (a conversation changes often), and a
+    // list's first drawing lays out every item it draws (an inbox of a thousand settles sooner).
     this._overhang = 400;
   }
 
@@ -115,8 +116,7 @@ export function virtualList<T extends { id: number | string }>(
       ${renderItem(record, index)}
     </div>`;
   const key = (record: T) => record.id;
-  const layout =
-    options.pinEnd === undefined ? undefined : options.pinEnd ? { type: PinnableFlow, pin: { index: items.length - 1, block: 'end' as const } } : { type: PinnableFlow };
+  const layout = options.pinEnd ? { type: PinnableFlow, pin: { index: items.length - 1, block: 'end' as const } } : { type: PinnableFlow };
   return html`<div class="virtual-list ${options.className ?? ''}" role="list" aria-label=${options.label}>
     ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : inScrollerOnly(virtualize({ items: [...items], keyFunction: key, renderItem: item, layout }))}
   </div>`;
