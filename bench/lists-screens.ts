@@ -85,7 +85,8 @@ export async function measureScreens(browser: Browser, base: string): Promise<Sc
     await screen(page, 'tabs-view').locator('ion-tab-button', { hasText: 'Ride Requests' }).click();
     const requests = screen(page, 'listride-view');
     await requests.locator('ion-card.listride-card').nth(PAGE_SIZE - 1).waitFor({ state: 'visible' });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Every loading overlay gone: sign-in's may still be leaving when that of Ride requests shows.
+    await page.waitForFunction(() => document.querySelector('ion-loading') === null);
     const content = requests.locator('ion-content');
     const elementsAfterPage1 = await elementCount(content);
     await pageThrough(page, content, 20);
