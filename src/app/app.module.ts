@@ -114,8 +114,12 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   // the driver's data goes and sign-in opens with a word why, instead of every screen failing.
   const sessionRefused = () => {
     if (!session.token()) return;
-    void session.signOut().then(() => nav.setRoot('LoginPage'));
-    global().showToast(texts.instant('session_ended'));
+    // The word why comes with the sign-in screen: shown before it, a tap the driver made meanwhile
+    // (the one whose request was refused, or another) would have it dropped at that screen change.
+    void session
+      .signOut()
+      .then(() => nav.setRoot('LoginPage'))
+      .then(() => global().showToast(texts.instant('session_ended')));
   };
   // The REST client's code is not the first screen's: sign-in sends nothing before the driver's tap,
   // and the settings, asked for once the first screen shows, wait for it to be drawn.
