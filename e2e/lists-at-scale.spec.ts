@@ -70,6 +70,16 @@ function pendingAnswers(page: Page): Map<number, { data: { id: number; user: { n
   return answers;
 }
 
+/** The pages of My rides' list (every status) the app received an answer to, in the order they came. */
+function ridePagesAnswered(page: Page): number[] {
+  const answered: number[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === '/api/driver/ride' && !url.searchParams.has('status')) answered.push(Number(url.searchParams.get('page')));
+  });
+  return answered;
+}
+
 test.describe('lists of a driver with a long history', () => {
   test('Ride requests keeps its DOM bounded over 20 pages, and a request of page 15 is reached and accepted', async ({ page, stack }) => {
     stack.fillHistory(250);
@@ -100,11 +110,7 @@ test.describe('lists of a driver with a long history', () => {
 
   test('both segments of My rides keep their DOM bounded while page after page arrives', async ({ page, stack }) => {
     stack.fillHistory(1000);
-    const answered: number[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname === '/api/driver/ride' && !url.searchParams.has('status')) answered.push(Number(url.searchParams.get('page')));
-    });
+    const answered = ridePagesAnswered(page);
     const pagesIn = () => Promise.resolve(Math.max(0, ...answered));
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
@@ -130,11 +136,7 @@ test.describe('My rides with many rides under way', () => {
   test('Past reaches the history behind 1,500 upcoming rides by itself, saying it is loading, without a Load more', async ({ page, stack }) => {
     // The fill makes 15% of its rides upcoming: 1,500 of them, listed before the history.
     stack.fillHistory(10_000);
-    const answered: number[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.pathname === '/api/driver/ride' && !url.searchParams.has('status')) answered.push(Number(url.searchParams.get('page')));
-    });
+    const answered = ridePagesAnswered(page);
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
     const content = rides.locator('ion-content');

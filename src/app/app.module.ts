@@ -11,7 +11,7 @@ import { MyApp } from './app.component';
 import { APP_NAME } from './app-name';
 import type { BaseAppConfig } from './app.config';
 import { ScreenFactory, type ScreenLoaders } from './screen-factory';
-import { afterIdle } from '../platform/browser/idle';
+import { afterIdle, idle } from '../platform/browser/idle';
 import { loadOnce } from '../platform/load-once';
 import { Session } from '../providers/session';
 import type { ChatCache } from '../providers/chat-cache';
@@ -126,9 +126,8 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const clientCode = loadOnce(() => import('../providers/client.service'));
   const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
     new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
-  const drawn = () => new Promise<void>((resolve) => afterIdle(resolve));
   const startClient: Pick<ClientService, 'getSettings' | 'login' | 'prepareFormats'> = {
-    getSettings: () => deferredCall(drawn().then(clientCode).then((m) => () => newClient(m).getSettings())),
+    getSettings: () => deferredCall(idle().then(clientCode).then((m) => () => newClient(m).getSettings())),
     login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
     prepareFormats: () => void clientCode().then((m) => newClient(m).prepareFormats(), () => undefined),
   };

@@ -6,7 +6,7 @@ import type { Global } from '../providers/global';
 import type { Session } from '../providers/session';
 import type { MediaUploadDeps } from '../pages/shared/media-upload';
 import { AfterContent } from '../platform/browser/after-content';
-import { afterIdle } from '../platform/browser/idle';
+import { idle } from '../platform/browser/idle';
 import { isNativeShell } from '../platform/capacitor/device';
 import { followNavigation } from '../platform/ionic/focus';
 import { loadOnce } from '../platform/load-once';
@@ -40,8 +40,6 @@ export interface ScreenServices {
   /** Sends again the messages a driver wrote that the database has not confirmed. */
   outbox: Pick<ChatService, 'resendPending'>;
 }
-
-const idle = () => new Promise<void>((resolve) => afterIdle(resolve));
 
 /**
  * Fetches and runs the code of the tab shell, then that of its first tab, My rides, each when the

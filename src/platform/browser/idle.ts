@@ -9,3 +9,8 @@ export function afterIdle(work: () => void, scope: Partial<Pick<typeof globalThi
   if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(work, 0);
 }
+
+/** Settles when the browser is idle, as `afterIdle` runs its work. */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => afterIdle(resolve));
+}
