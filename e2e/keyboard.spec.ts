@@ -36,7 +36,8 @@ function focused(page: Page): Promise<Focus> {
       view: outer.closest('.ion-page')?.tagName.toLowerCase() ?? '',
       role: inner.getAttribute('role'),
       ring: outline || shadow,
-      heading: outer.matches('ion-header ion-title') && document.activeElement === outer,
+      // The title, or the first heading of a screen without a title bar, as the app focuses it after a navigation.
+      heading: outer.matches('ion-header ion-title, h1, h2, [role=heading]') && outer.tabIndex === -1,
     };
   });
 }
@@ -234,7 +235,7 @@ test.describe('focus in and out of a modal', () => {
     await signInToTabs(page, stack.url, DRIVER);
     await openTab(page, 'More');
     await screen(page, 'more-view').locator('.more-entry', { hasText: 'Refer and earn' }).click();
-    await expect(screen(page, 'earn-view')).toBeVisible();
+    await expectHeadingFocused(page, 'earn-view');
     await tabTo(page, hasClass('earn-code-entry'), { key: 'Shift+Tab' });
     await page.keyboard.press('Enter');
     const modal = page.locator('ion-modal code-view');
