@@ -107,6 +107,18 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
   return {
     TabsPage: async () => {
       ridesAhead.start(session.token());
+      // The inbox is listened to once My rides has drawn, beside the outbox: the database's answer
+      // (a thousand entries cost the main thread a long task) is in before the Chats tab opens.
+      const driver = session.user();
+      if (driver) {
+        const signedIn = () => session.user()?.id === driver.id;
+        later.run(() => {
+          if (!signedIn()) return;
+          void chat().then(({ chats }) => {
+            if (signedIn()) chats.watchInbox(driver.id);
+          }, () => undefined);
+        });
+      }
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,
