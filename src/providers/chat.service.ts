@@ -80,11 +80,13 @@ export class ChatService {
 
   /**
    * Reports the user's inbox: what the watch kept ahead for the user heard so far (it is taken
-   * over), or what a new listener hears, then each report as it comes, until stopped.
+   * over), or what a new listener hears, then each report as it comes, until stopped. A watch kept
+   * ahead for another user, signed out since, ends.
    */
   onInbox(userId: number, reports: InboxReports): Unsubscribe {
     const ahead = this.inboxAhead?.userId === userId ? this.inboxAhead : undefined;
-    if (ahead) this.inboxAhead = undefined;
+    if (!ahead) this.inboxAhead?.end();
+    this.inboxAhead = undefined;
     const watch = ahead ?? new InboxWatch(this.db, userId);
     this.inboxShown.set(userId, (this.inboxShown.get(userId) ?? 0) + 1);
     watch.take(reports);

@@ -265,7 +265,7 @@ describe('ChatsPage', () => {
     expect(world.db.listenerCount).toBe(0);
   });
 
-  it('listens afresh when the inbox listened to ahead is another driver’s, which ends at sign-out', async () => {
+  it('listens afresh when the inbox listened to ahead is another driver’s, and ends that one; sign-out ends the one kept ahead', async () => {
     const world = setUp();
     world.db.remoteSet(`ruvex/inbox/99/3`, entry(3, 'not yours'));
     world.db.remoteSet(`ruvex/inbox/${ME.id}/7`, entry(7, 'hi'));
@@ -273,12 +273,15 @@ describe('ChatsPage', () => {
     world.page.created();
     await flush();
     expect(ids(world.page.chats)).toEqual([7]);
-    expect(world.db.listenerCount).toBe(4);
-    world.chats.forgetInbox();
     expect(world.db.listenerCount).toBe(2);
-    world.chats.watchInbox(99);
+    // Asked for while the screen listens already, the driver's own inbox is not listened to twice.
     world.chats.watchInbox(ME.id);
-    expect(world.db.listenerCount).toBe(4);
+    expect(world.db.listenerCount).toBe(2);
+    world.page.destroyed();
+    world.chats.watchInbox(ME.id);
+    expect(world.db.listenerCount).toBe(2);
+    world.chats.forgetInbox();
+    expect(world.db.listenerCount).toBe(0);
   });
 
   it('opens the conversation of a row', async () => {
