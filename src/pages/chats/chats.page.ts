@@ -107,10 +107,10 @@ export class ChatsPage extends Page {
         }, INBOX_TOAST_AFTER_MS);
       }
       this.cacheRead = true;
-      this.changed();
-      this.awaitAnswer();
       if (this.reported.size > 0) this.putOnTop();
       else if (this.reportedAll) this.answer();
+      this.changed();
+      this.awaitAnswer();
     });
   }
 
