@@ -95,12 +95,10 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   // The chat's services load with the first chat screen, or when the tab shell sends again what
   // waits in the outbox.
   const chat: () => Promise<{ chats: ChatService; cache: ChatCache }> = loadOnce(() =>
-    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), structuredStore(), cloud()]).then(([service, cache, structured, { db, project }]) => {
-      const chats = new service.ChatService(db, structured);
-      // The inbox listened to ahead of its screen is the signed-out driver's.
-      project.onSignOut(() => chats.forgetInbox());
-      return { chats, cache: new cache.ChatCache(structured) };
-    }),
+    Promise.all([import('../providers/chat.service'), import('../providers/chat-cache'), structuredStore(), cloud()]).then(([service, cache, structured, { db }]) => ({
+      chats: new service.ChatService(db, structured),
+      cache: new cache.ChatCache(structured),
+    })),
   );
   const outbox = { resendPending: async (driverId: number) => (await chat()).chats.resendPending(driverId) };
   const session = new Session(

@@ -103,6 +103,14 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
   // My rides, the tab shell's first tab, is made with the shell: its first page is asked as the
   // shell begins to be made, so that the answer comes while both are made rather than after.
   const ridesAhead = new AskedAhead<ListPage<Appointment>>((token) => client().appointments(token, 1));
+  // The chat service that listens to the inbox ahead of the Chats tab, which forgets what it heard
+  // at sign-out: it is the signed-out driver's.
+  const inboxAhead = loadOnce(() =>
+    Promise.all([chat(), cloud()]).then(([{ chats }, { project }]) => {
+      project.onSignOut(() => chats.forgetInbox());
+      return chats;
+    }),
+  );
 
   return {
     TabsPage: async () => {
@@ -114,7 +122,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
         const signedIn = () => session.user()?.id === driver.id;
         later.run(() => {
           if (!signedIn()) return;
-          void chat().then(({ chats }) => {
+          void inboxAhead().then((chats) => {
             if (signedIn()) chats.watchInbox(driver.id);
           }, () => undefined);
         });
