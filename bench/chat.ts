@@ -7,7 +7,8 @@
 //   from its arrival to the next), and the longest task;
 // - the Chats inbox with 10 and 1,000 conversations: from the tap on its tab to its top row drawn
 //   from the database, and to the main thread settled (the end of the last task of 10 ms or more
-//   within the next seconds), with the longest task.
+//   within the next seconds), with the longest task; and the same with the tab chosen from script,
+//   without the ripple of the pointer's press, whose removal frame comes at least 525 ms after it.
 // Medians of several runs with their spread. Run: npm run bench:chat   (RUNS=5 to change the number of runs;
 // BENCH_DIST=<folder> to measure another build, such as an older commit's; CASES=conversation or
 // CASES=inbox for one kind of case alone)
@@ -101,10 +102,15 @@ async function signedIn(stack: Stack, cpu: number): Promise<Phone> {
   };
 }
 
-/** Taps `selector` and answers the ms to the first frame that shows `shown`, and the longest task meanwhile. */
-async function tapUntil(phone: Phone, selector: string, shown: string, inView: boolean): Promise<{ ms: number; longest: number; tasks: Tasks }> {
+/**
+ * Taps `selector` and answers the ms to the first frame that shows `shown`, and the longest task
+ * meanwhile. `byScript` clicks it from the page's script instead, without the pointer's press.
+ */
+async function tapUntil(phone: Phone, selector: string, shown: string, inView: boolean, byScript = false): Promise<{ ms: number; longest: number; tasks: Tasks }> {
   await startTasks(phone.cdp);
-  await phone.page.locator(selector).first().click();
+  const target = phone.page.locator(selector).first();
+  if (byScript) await target.evaluate((element) => (element as HTMLElement).click());
+  else await target.click();
   const at = await inPage<number>(phone.cdp, `__bench.when(${JSON.stringify(shown)}, { inView: ${inView} })`);
   const tap = await inPage<number>(phone.cdp, '__bench.tap');
   await phone.page.waitForTimeout(3000);
@@ -205,10 +211,15 @@ interface InboxFigures {
   longest: number[];
 }
 
-async function inbox(size: number, cpu: number): Promise<InboxFigures> {
+/**
+ * A tab chosen by a pointer draws its ripple, which Ionic takes away by timers at least 525 ms
+ * after the press: at 4x that frame alone takes about 10 ms, so that "settled" cannot come sooner
+ * whatever the screen does. `byScript` chooses the tab by a click from script, which has no ripple.
+ */
+async function inbox(size: number, cpu: number, byScript = false): Promise<InboxFigures> {
   const figures: InboxFigures = { top: [], settled: [], longest: [] };
   for (let run = 0; run < RUNS; run++) {
-    progress(`inbox of ${size} at ${cpu}x, run ${run + 1}`);
+    progress(`inbox of ${size} at ${cpu}x${byScript ? ', chosen by script' : ''}, run ${run + 1}`);
     const stack = await startStack({ distDir: DIST });
     const now = Date.now();
     const entries: Record<string, unknown> = {};
@@ -219,7 +230,7 @@ async function inbox(size: number, cpu: number): Promise<InboxFigures> {
     const phone = await signedIn(stack, cpu);
     try {
       const top = `${SHOWN('chats-view')} .chats-row[data-partner="${1000 + size - 1}"]`;
-      const opened = await tapUntil(phone, `${SHOWN('tabs-view')} ion-tab-button[tab=chats]`, top, true);
+      const opened = await tapUntil(phone, `${SHOWN('tabs-view')} ion-tab-button[tab=chats]`, top, true, byScript);
       figures.top.push(opened.ms);
       const settled = Math.max(opened.ms, settledAfterTap(opened.tasks));
       figures.settled.push(settled);
@@ -252,6 +263,9 @@ for (const cpu of [1, 4]) {
     lines.push(`inbox of ${size} conversations, ${speed}:`);
     lines.push(`  tap to the top row:                   ${spread(i.top)}`);
     lines.push(`  tap to settled:                       ${spread(i.settled)}; longest task ${spread(i.longest)}`);
+    const s = await inbox(size, cpu, true);
+    lines.push(`  chosen by script (no ripple), top row: ${spread(s.top)}`);
+    lines.push(`  chosen by script (no ripple), settled: ${spread(s.settled)}; longest task ${spread(s.longest)}`);
   }
 }
 console.log(lines.join('\n'));

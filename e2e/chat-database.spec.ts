@@ -191,6 +191,47 @@ test.describe('signed in to the cloud project', () => {
     }
   });
 
+  test('the inbox through the real SDK: its entries, then its answer (also when empty); another’s refused; a watch kept ahead handed over', async () => {
+    const omar = await stack.signIn(DRIVER);
+    const driver = driverSide(stack, () => stack.customToken(omar.bearer));
+    const seed = (partner: number, body: string) => stack.app.realtime.set(NS, ['ruvex', 'inbox', String(omar.id), String(partner)], message(`-m${partner}${body}`, body, partner, omar.id));
+    const heard = (userId: number) => {
+      const events: string[] = [];
+      const stop = driver.chats.onInbox(userId, {
+        added: (m) => events.push(`added ${m.senderId} ${m.body}`),
+        changed: (m) => events.push(`changed ${m.senderId} ${m.body}`),
+        answered: () => events.push('answered'),
+        refused: () => events.push('refused'),
+      });
+      return { events, stop };
+    };
+    try {
+      const empty = heard(omar.id);
+      await expect.poll(() => empty.events).toEqual(['answered']);
+      empty.stop();
+      const others = heard(omar.id + 1000);
+      await expect.poll(() => others.events).toEqual(['refused']);
+      others.stop();
+
+      seed(12, 'hi');
+      seed(3, 'hello');
+      driver.chats.watchInbox(omar.id);
+      // A read answered after the listener's answer, on the same connection: the answer came while
+      // no screen listened, and so did the change after it.
+      await driver.chats.playerId(omar.id);
+      seed(12, 'again');
+      await driver.chats.playerId(omar.id);
+      const inbox = heard(omar.id);
+      expect(inbox.events).toEqual(['added 3 hello', 'added 12 again', 'answered']);
+      seed(3, 'later');
+      seed(40, 'new');
+      await expect.poll(() => inbox.events.slice(3)).toEqual(['changed 3 later', 'added 40 new']);
+      inbox.stop();
+    } finally {
+      await deleteApp(await driver.project.open());
+    }
+  });
+
   test('an upload goes into the signed-in user’s own folder, and its address shows it to anyone', async () => {
     const omar = await stack.signIn(DRIVER);
     const driver = driverSide(stack, () => stack.customToken(omar.bearer));

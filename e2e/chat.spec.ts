@@ -1,6 +1,6 @@
 import type { Page, WebSocket } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DRIVER, expect, openTab, type DeviceContexts, screen, scrollToEnd, settled, signInToTabs, test } from './fixtures';
+import { DRIVER, expect, NEW_DRIVER, openTab, type DeviceContexts, screen, scrollToEnd, settled, signInToTabs, test } from './fixtures';
 
 /** The passenger console in a browser context of its own, signed in as the passenger with this name (seeded accounts share one password). */
 async function passengerConsole(deviceContext: DeviceContexts, stackUrl: string, name: string): Promise<Page> {
@@ -150,6 +150,58 @@ test.describe('chat inbox', () => {
     await expect(rows(page).nth(1).locator('.chats-badge')).toHaveCount(1);
     await sara.context().close();
     await yousef.context().close();
+  });
+});
+
+/** The database paths the page's database client asks to listen to, in the order asked. */
+function listenedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+        if (frame.t === 'd' && frame.d?.a === 'q' && frame.d.b?.p) paths.push(frame.d.b.p);
+      } catch {
+        // Not one of the database's frames.
+      }
+    }),
+  );
+  return paths;
+}
+
+const INBOX_PATH = /^\/ruvex\/inbox\/\d+$/;
+
+test.describe('chat inbox listened to ahead', () => {
+  test('a conversation that came while My rides showed is on top when Chats opens, from the listener already running', async ({ page, stack, deviceContext }) => {
+    const listened = listenedPaths(page);
+    await signInToTabs(page, stack.url, DRIVER);
+    await expect.poll(() => listened.filter((path) => INBOX_PATH.test(path))).toHaveLength(1);
+    const sara = await passengerConsole(deviceContext, stack.url, 'Sara Khalil');
+    await passengerSays(sara, 'Hi while you drive');
+
+    await openTab(page, 'Chats');
+    await expect(rows(page).first().locator('.chats-name')).toHaveText('Sara Khalil');
+    await expect(rows(page).first().locator('.chats-last')).toHaveText('Hi while you drive');
+    await passengerSays(sara, 'Still there?');
+    await expect(rows(page).first().locator('.chats-last')).toHaveText('Still there?');
+    expect(listened.filter((path) => INBOX_PATH.test(path))).toHaveLength(1);
+    await sara.context().close();
+  });
+
+  test('the next driver signed in on the device never asks for the last one’s inbox', async ({ page, stack }) => {
+    const listened = listenedPaths(page);
+    await signInToTabs(page, stack.url, DRIVER);
+    await expect.poll(() => listened.filter((path) => INBOX_PATH.test(path))).toHaveLength(1);
+    const omars = listened.find((path) => INBOX_PATH.test(path));
+    await openTab(page, 'More');
+    await screen(page, 'more-view').locator('.more-logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(screen(page, 'login-view').getByText('SIGN IN')).toBeVisible();
+    const signedOutAt = listened.length;
+
+    await signInToTabs(page, stack.url, NEW_DRIVER);
+    await expect.poll(() => listened.slice(signedOutAt).filter((path) => INBOX_PATH.test(path))).toHaveLength(1);
+    expect(listened.slice(signedOutAt)).not.toContain(omars);
   });
 });
 

@@ -56,8 +56,13 @@ for (const [locale, lang] of [
     await saysOffline(page, profile, texts, 1, 'passenger', lang);
     await back(profile);
 
+    // The inbox was listened to while My rides showed: its answer, an empty inbox, came before the
+    // connection went, and is what the tab shows (it says offline when no answer came, as a unit test shows).
     await openTab(page, 'chats');
-    await saysOffline(page, screen(page, 'chats-view'), texts, 1, 'chats', lang);
+    const chats = screen(page, 'chats-view');
+    await expect(chats.getByText(texts.empty_chats)).toBeVisible();
+    await expect(chats.getByRole('alert')).toHaveCount(0);
+    await expectAccessible(page);
 
     await openTab(page, 'wallet');
     const wallet = screen(page, 'wallet-view');

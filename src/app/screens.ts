@@ -103,10 +103,30 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
   // My rides, the tab shell's first tab, is made with the shell: its first page is asked as the
   // shell begins to be made, so that the answer comes while both are made rather than after.
   const ridesAhead = new AskedAhead<ListPage<Appointment>>((token) => client().appointments(token, 1));
+  // The chat service that listens to the inbox ahead of the Chats tab, which forgets what it heard
+  // at sign-out: it is the signed-out driver's.
+  const inboxAhead = loadOnce(() =>
+    Promise.all([chat(), cloud()]).then(([{ chats }, { project }]) => {
+      project.onSignOut(() => chats.forgetInbox());
+      return chats;
+    }),
+  );
 
   return {
     TabsPage: async () => {
       ridesAhead.start(session.token());
+      // The inbox is listened to once My rides has drawn, beside the outbox: the database's answer
+      // (a thousand entries cost the main thread a long task) is in before the Chats tab opens.
+      const driver = session.user();
+      if (driver) {
+        const signedIn = () => session.user()?.id === driver.id;
+        later.run(() => {
+          if (!signedIn()) return;
+          void inboxAhead().then((chats) => {
+            if (signedIn()) chats.watchInbox(driver.id);
+          }, () => undefined);
+        });
+      }
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,

@@ -233,13 +233,26 @@ export interface AppLifecycle {
 /** Stops a database listener. */
 export type Unsubscribe = () => void;
 
+/** How a children-added listener is asked for. */
+export interface ChildAddedOptions {
+  /** Only the last children, and those added after them. */
+  limitToLast?: number;
+  /**
+   * Called once the database has answered for the children, right after it reported those that
+   * exist: it tells an empty node from one whose answer is still to come.
+   */
+  loaded?: () => void;
+  /** Called when the database refuses the read; the listener then hears nothing more. */
+  refused?: () => void;
+}
+
 /** The realtime database shared with the passenger app. */
 export interface RealtimeDatabase {
   set(path: string, value: unknown): Promise<void>;
   /** A new key under `path`, made on the device, sorting after every key made before it. */
   pushKey(path: string): Promise<string>;
-  /** Every existing child at once in key order (or only the last one), then each new one. */
-  onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe;
+  /** Every existing child at once in key order (or only the last ones), then each new one. */
+  onChildAdded(path: string, options: ChildAddedOptions, listener: (value: unknown, key: string) => void): Unsubscribe;
   /**
    * Each change of a child; with `limitToLast`, of the last children only. Limited to the same
    * last children as a children-added listener, both are served by the one query.

@@ -1,6 +1,7 @@
 import { Constants } from '../models/constants.models';
 import { asMessage, storedMessage, type Message } from '../models/message.models';
 import type { RealtimeDatabase, StructuredStore, Unsubscribe } from '../platform/ports';
+import { InboxWatch, type InboxReports } from './inbox-watch';
 
 /** Prefix of the structured-store key that holds a driver's messages not yet confirmed by the database. */
 const KEY_OUTBOX = 'ruvex_outbox_';
@@ -19,6 +20,9 @@ function reported(value: unknown, key: string): Message | undefined {
 export class ChatService {
   /** Outbox changes run one after another, so two quick sends never overwrite each other's entry. */
   private outboxQueue: Promise<unknown> = Promise.resolve();
+  private inboxAhead?: InboxWatch;
+  /** How many screens listen to each user's inbox. */
+  private readonly inboxShown = new Map<number, number>();
 
   constructor(
     private readonly db: RealtimeDatabase,
@@ -57,29 +61,44 @@ export class ChatService {
     );
   }
 
-  /** Every inbox entry of the user at once, in key order, then each new one; then each change. */
-  onInbox(userId: number, added: (message: Message) => void, changed: (message: Message) => void): Unsubscribe {
-    const path = `${Constants.REF_INBOX}/${userId}`;
-    const stops = [
-      this.db.onChildAdded(path, {}, (value) => {
-        const message = asMessage(value);
-        if (message) added(message);
-      }),
-      this.db.onChildChanged(path, (value) => {
-        const message = asMessage(value);
-        if (message) changed(message);
-      }),
-    ];
-    return () => stops.forEach((stop) => stop());
+  /**
+   * Listens to the user's inbox ahead of its screen, so that the database's answer is in by the
+   * time the screen takes it (`onInbox`); nothing while a screen listens to it already. One watch
+   * is kept: one for another user ends.
+   */
+  watchInbox(userId: number): void {
+    if (this.inboxAhead?.userId === userId || this.inboxShown.has(userId)) return;
+    this.inboxAhead?.end();
+    this.inboxAhead = new InboxWatch(this.db, userId);
+  }
+
+  /** Ends the watch kept ahead and forgets what it heard, as at sign-out. */
+  forgetInbox(): void {
+    this.inboxAhead?.end();
+    this.inboxAhead = undefined;
   }
 
   /**
-   * Resolves once the database has answered for the user's inbox: true when it holds an entry.
-   * Asks for one entry, not the inbox, which the listeners already take in whole.
+   * Reports the user's inbox: what the watch kept ahead for the user heard so far (it is taken
+   * over), or what a new listener hears, then each report as it comes, until stopped. A watch kept
+   * ahead for another user, signed out since, ends.
    */
-  async inboxAnswered(userId: number): Promise<boolean> {
-    const value = await this.db.get(`${Constants.REF_INBOX}/${userId}`, { limitToLast: 1 });
-    return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+  onInbox(userId: number, reports: InboxReports): Unsubscribe {
+    const ahead = this.inboxAhead?.userId === userId ? this.inboxAhead : undefined;
+    if (!ahead) this.inboxAhead?.end();
+    this.inboxAhead = undefined;
+    const watch = ahead ?? new InboxWatch(this.db, userId);
+    this.inboxShown.set(userId, (this.inboxShown.get(userId) ?? 0) + 1);
+    watch.take(reports);
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      watch.end();
+      const left = (this.inboxShown.get(userId) ?? 1) - 1;
+      if (left > 0) this.inboxShown.set(userId, left);
+      else this.inboxShown.delete(userId);
+    };
   }
 
   /** Marks a message of the partner as having reached this device. */

@@ -1,4 +1,4 @@
-import type { RealtimeDatabase, Unsubscribe } from '../platform/ports';
+import type { ChildAddedOptions, RealtimeDatabase, Unsubscribe } from '../platform/ports';
 
 type Node = Record<string, unknown>;
 
@@ -35,6 +35,14 @@ export class MemoryDatabase implements RealtimeDatabase {
   online = true;
   /** Paths whose writes the server refuses. */
   readonly refused = new Set<string>();
+  /** Paths whose reads the server refuses: their children-added listeners are refused. */
+  readonly refusedReads = new Set<string>();
+  /**
+   * While true, a children-added listener hears nothing, not even that the node is empty, until
+   * `answer` is called: the database has not answered yet.
+   */
+  holding = false;
+  private readonly unanswered: (() => void)[] = [];
   private readonly held: (() => void)[] = [];
   private readonly listeners = new Set<ChildListener>();
   private pushCount = 0;
@@ -58,12 +66,34 @@ export class MemoryDatabase implements RealtimeDatabase {
     return `-M${String(this.pushCount).padStart(6, '0')}`;
   }
 
-  onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe {
-    const node = this.at(path);
-    const keys = isNode(node) ? Object.keys(node).sort(compareKeys) : [];
-    const shown = options.limitToLast ? keys.slice(-options.limitToLast) : keys;
-    shown.forEach((key) => listener(structuredClone((node as Node)[key]), key));
-    return this.listen({ path, kind: 'added', listener });
+  onChildAdded(path: string, options: ChildAddedOptions, listener: (value: unknown, key: string) => void): Unsubscribe {
+    let stop: Unsubscribe | undefined;
+    let stopped = false;
+    const start = () => {
+      if (stopped) return;
+      if (this.refusedReads.has(path)) {
+        options.refused?.();
+        return;
+      }
+      const node = this.at(path);
+      const keys = isNode(node) ? Object.keys(node).sort(compareKeys) : [];
+      const shown = options.limitToLast ? keys.slice(-options.limitToLast) : keys;
+      shown.forEach((key) => listener(structuredClone((node as Node)[key]), key));
+      options.loaded?.();
+      stop = this.listen({ path, kind: 'added', listener });
+    };
+    if (this.holding) this.unanswered.push(start);
+    else start();
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /** The database answers the children-added listeners held meanwhile, and each later one at once. */
+  answer(): void {
+    this.holding = false;
+    this.unanswered.splice(0).forEach((start) => start());
   }
 
   onChildChanged(path: string, listener: (value: unknown, key: string) => void, options: { limitToLast?: number } = {}): Unsubscribe {

@@ -35,16 +35,17 @@ function setUp(cachedRows?: Chat[]) {
   const structured = new MemoryStructuredStore();
   if (cachedRows) structured.values.set(`ruvex_chats_${ME.id}`, cachedRows);
   const cache = new ChatCache(structured);
+  const chats = new ChatService(db, structured);
   const page = new ChatsPage({
     session: world.session,
-    chats: new ChatService(db, structured),
+    chats,
     cache,
     global: world.global,
     texts: world.texts,
     nav: world.nav,
     online: () => world.connection.online,
   });
-  return { ...world, db, structured, cache, page };
+  return { ...world, db, structured, cache, chats, page };
 }
 
 const ids = (rows: Chat[]) => rows.map((row) => row.chatId);
@@ -56,11 +57,12 @@ describe('ChatsPage', () => {
   it('lists the inbox in descending partner id, then moves a conversation with a new message to the top', async () => {
     const world = setUp();
     // The database is slow to answer: "Loading" shows until the rows come.
-    world.db.get = () => new Promise(() => undefined);
+    world.db.holding = true;
     world.page.created();
     await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', false]]);
     [3, 7, 12].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.db.answer();
     await flush();
     expect(ids(world.page.chats)).toEqual([12, 7, 3]);
     expect(world.overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['Loading', true]]);
@@ -73,7 +75,7 @@ describe('ChatsPage', () => {
 
   it('shows a cached conversation once when the inbox reports it again', async () => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' }), Object.assign(new Chat(), { chatId: 7, chatName: 'Joanne Smith' })]);
-    world.db.get = () => new Promise(() => undefined);
+    world.db.holding = true;
     world.page.created();
     await flush();
     expect(ids(world.page.chats)).toEqual([3, 7]);
@@ -81,6 +83,7 @@ describe('ChatsPage', () => {
     expect(world.overlays.toastMessages).toEqual(['Refreshing']);
     expect(ids(world.page.chats)).toEqual([3, 7]);
     [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.db.answer();
     await flush();
     expect(ids(world.page.chats)).toEqual([7, 3]);
   });
@@ -167,27 +170,43 @@ describe('ChatsPage', () => {
 
   it('shows it is loading until the database answers, and a failure with a retry when it does not', async () => {
     const world = setUp();
-    world.db.get = () => new Promise(() => undefined);
+    world.db.holding = true;
     world.page.created();
     await flush();
     expect(world.page.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(INBOX_ANSWER_MS);
     expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, 'failed', false]);
 
-    world.db.get = async () => null;
     world.page.retry();
+    expect([world.page.isLoading, world.page.showFailure]).toEqual([true, undefined]);
+    world.db.answer();
     await flush();
     expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, undefined, true]);
+  });
+
+  it('says at once that the database refused the inbox, and listens anew on retry', async () => {
+    const world = setUp();
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'hi'));
+    world.db.refusedReads.add(`ruvex/inbox/${ME.id}`);
+    world.page.created();
+    await flush();
+    expect([world.page.isLoading, world.page.showFailure, world.page.showEmpty]).toEqual([false, 'failed', false]);
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect(world.overlays.toasts).toEqual([]);
+
+    world.db.refusedReads.clear();
+    world.page.retry();
+    await flush();
+    expect([world.page.showFailure, ids(world.page.chats)]).toEqual([undefined, [3]]);
   });
 
   it('an empty inbox answered takes "Loading" away, or keeps it from coming when the answer is quick', async () => {
     for (const answerAfter of [INBOX_TOAST_AFTER_MS + 200, 100]) {
       const world = setUp();
-      let answer: (value: unknown) => void = () => undefined;
-      world.db.get = () => new Promise((resolve) => (answer = resolve));
+      world.db.holding = true;
       world.page.created();
       await vi.advanceTimersByTimeAsync(answerAfter);
-      answer(null);
+      world.db.answer();
       await flush();
       await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
       expect(world.page.showEmpty).toBe(true);
@@ -197,8 +216,7 @@ describe('ChatsPage', () => {
 
   it('offline says so at once, without waiting for the database, and lists the inbox once it answers', async () => {
     const world = setUp();
-    let answer: (value: unknown) => void = () => undefined;
-    world.db.get = () => new Promise((resolve) => (answer = resolve));
+    world.db.holding = true;
     world.connection.online = false;
     world.page.created();
     await flush();
@@ -209,18 +227,61 @@ describe('ChatsPage', () => {
 
     world.connection.online = true;
     world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'back online'));
-    answer({ 3: {} });
+    world.db.answer();
     await flush();
     expect([world.page.showFailure, ids(world.page.chats)]).toEqual([undefined, [3]]);
   });
 
   it('offline with cached rows shows them and no failure', async () => {
     const world = setUp([Object.assign(new Chat(), { chatId: 3, chatName: 'Ann Lee' })]);
-    world.db.get = () => new Promise(() => undefined);
+    world.db.holding = true;
     world.connection.online = false;
     world.page.created();
     await flush();
     expect([world.page.showFailure, ids(world.page.chats)]).toEqual([undefined, [3]]);
+  });
+
+  it('takes over the inbox listened to ahead of it, with what was reported meanwhile in its order, and no second listener', async () => {
+    const world = setUp();
+    [3, 7].forEach((partner) => world.db.remoteSet(`ruvex/inbox/${ME.id}/${partner}`, entry(partner, 'hi')));
+    world.chats.watchInbox(ME.id);
+    world.chats.watchInbox(ME.id);
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/12`, entry(12, 'hi'));
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/3`, entry(3, 'again'));
+    expect(world.db.listenerCount).toBe(2);
+
+    world.page.created();
+    expect(world.page.isLoading).toBe(true);
+    await flush();
+    expect(ids(world.page.chats)).toEqual([3, 12, 7]);
+    expect(world.page.chats[0].lastMessage).toBe('again');
+    await vi.advanceTimersByTimeAsync(INBOX_TOAST_AFTER_MS);
+    expect([world.page.answered, world.overlays.toasts, world.db.listenerCount]).toEqual([true, [], 2]);
+
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/7`, entry(7, 'later'));
+    await flush();
+    expect(ids(world.page.chats)).toEqual([7, 3, 12]);
+    world.page.destroyed();
+    expect(world.db.listenerCount).toBe(0);
+  });
+
+  it('listens afresh when the inbox listened to ahead is another driver’s, and ends that one; sign-out ends the one kept ahead', async () => {
+    const world = setUp();
+    world.db.remoteSet(`ruvex/inbox/99/3`, entry(3, 'not yours'));
+    world.db.remoteSet(`ruvex/inbox/${ME.id}/7`, entry(7, 'hi'));
+    world.chats.watchInbox(99);
+    world.page.created();
+    await flush();
+    expect(ids(world.page.chats)).toEqual([7]);
+    expect(world.db.listenerCount).toBe(2);
+    // Asked for while the screen listens already, the driver's own inbox is not listened to twice.
+    world.chats.watchInbox(ME.id);
+    expect(world.db.listenerCount).toBe(2);
+    world.page.destroyed();
+    world.chats.watchInbox(ME.id);
+    expect(world.db.listenerCount).toBe(2);
+    world.chats.forgetInbox();
+    expect(world.db.listenerCount).toBe(0);
   });
 
   it('opens the conversation of a row', async () => {

@@ -56,6 +56,10 @@ export class ChatsPage extends Page {
   private reportedAdded = false;
   /** True once the cached rows are in place: the reports are taken in after them. */
   private cacheRead = false;
+  /** True once the database has said it reported every existing entry (the inbox may be empty). */
+  private reportedAll = false;
+  /** True when the database refused to read the inbox: a retry listens anew. */
+  private refused = false;
   private stop?: Unsubscribe;
   private answerTimer?: ReturnType<typeof setTimeout>;
   private toastTimer?: ReturnType<typeof setTimeout>;
@@ -94,7 +98,7 @@ export class ChatsPage extends Page {
         this.chatsAll = rows;
         this.chats = [...rows];
       }
-      if (this.reported.size === 0) {
+      if (this.reported.size === 0 && !this.reportedAll && !this.failure) {
         const text = texts.instant(rows.length > 0 ? 'Refreshing' : 'Loading');
         this.toastTimer = setTimeout(() => {
           this.toastTimer = undefined;
@@ -103,9 +107,10 @@ export class ChatsPage extends Page {
         }, INBOX_TOAST_AFTER_MS);
       }
       this.cacheRead = true;
-      this.changed();
-      this.askForAnswer(me);
       if (this.reported.size > 0) this.putOnTop();
+      else if (this.reportedAll) this.answer();
+      this.changed();
+      this.awaitAnswer();
     });
   }
 
@@ -116,7 +121,10 @@ export class ChatsPage extends Page {
     void this.deps.cache.visits(me.id).then(
       (visits) => {
         this.visits = visits;
-        this.chatsAll.forEach((row) => (row.isRead = row.isRead === true || this.seenSince(row)));
+        const read = this.chatsAll.filter((row) => row.isRead !== true && this.seenSince(row));
+        if (read.length === 0) return;
+        // The list is drawn again only when a row changed: at the first showing, none has.
+        read.forEach((row) => (row.isRead = true));
         this.changed();
       },
       () => undefined,
@@ -159,35 +167,45 @@ export class ChatsPage extends Page {
     void this.deps.nav.push('ChattingPage', { chat });
   }
 
-  /** Asks the database again after it did not answer. */
+  /** Waits for the database again after it did not answer, and listens anew after it refused. */
   retry(): void {
     if (!this.userMe || this.answered) return;
     this.failure = undefined;
+    if (this.refused) {
+      this.refused = false;
+      this.stop?.();
+      this.listen(this.userMe);
+    }
     this.changed();
-    this.askForAnswer(this.userMe);
+    this.awaitAnswer();
   }
 
   private listen(me: User): void {
-    this.stop = this.deps.chats.onInbox(
-      me.id,
-      (msg) => {
+    this.stop = this.deps.chats.onInbox(me.id, {
+      added: (msg) => {
         if (this.take(me, msg)) this.reportedAdded = true;
       },
-      (msg) => void this.take(me, msg),
-    );
+      changed: (msg) => void this.take(me, msg),
+      answered: () => {
+        this.reportedAll = true;
+        // Entries reported go on top first, which answers; an empty inbox is answered here.
+        if (this.cacheRead && this.reported.size === 0) this.answer();
+      },
+      refused: () => {
+        this.refused = true;
+        this.fail();
+      },
+    });
   }
 
   /**
    * The database's answer for the inbox tells an empty inbox from one still loading. Offline it
    * comes once the device connects: until then the driver is told why nothing shows.
    */
-  private askForAnswer(me: User): void {
+  private awaitAnswer(): void {
+    if (this.answered) return;
     clearTimeout(this.answerTimer);
     this.answerTimer = setTimeout(() => this.fail(), INBOX_ANSWER_MS);
-    this.deps.chats.inboxAnswered(me.id).then(
-      () => this.answer(),
-      () => this.fail(),
-    );
     if (!this.deps.online()) this.fail();
   }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'firebase/database';
-import type { RealtimeDatabase, Unsubscribe } from '../ports';
+import type { ChildAddedOptions, RealtimeDatabase, Unsubscribe } from '../ports';
 import { loadOnce } from '../load-once';
 import type { CloudProject } from './cloud-project';
 
@@ -27,11 +27,20 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return sdk.push(sdk.ref(db, path)).key as string;
   }
 
-  onChildAdded(path: string, options: { limitToLast?: number }, listener: (value: unknown, key: string) => void): Unsubscribe {
+  onChildAdded(path: string, options: ChildAddedOptions, listener: (value: unknown, key: string) => void): Unsubscribe {
+    const { limitToLast, loaded, refused } = options;
     return this.listen((sdk, db) => {
       const ref = sdk.ref(db, path);
-      const source = options.limitToLast ? sdk.query(ref, sdk.limitToLast(options.limitToLast)) : ref;
-      return sdk.onChildAdded(source, (snapshot) => listener(snapshot.val(), snapshot.key as string), () => undefined);
+      const source = limitToLast ? sdk.query(ref, sdk.limitToLast(limitToLast)) : ref;
+      const stopAdded = sdk.onChildAdded(source, (snapshot) => listener(snapshot.val(), snapshot.key as string), () => refused?.());
+      if (!loaded) return stopAdded;
+      // A value listener on the same query shares its one read: the SDK raises it once every
+      // existing child has been reported, also when there is none, and it never reads the value.
+      const stopLoaded = sdk.onValue(source, () => loaded(), () => undefined, { onlyOnce: true });
+      return () => {
+        stopLoaded();
+        stopAdded();
+      };
     });
   }
 
