@@ -3,8 +3,6 @@ import type { OverlayHandle, Overlays, Texts } from '../platform/ports';
 /** A loading overlay a screen presented; closing it twice is harmless. */
 export interface Loading {
   dismiss(): void;
-  /** Settles once the overlay shows, or could not be shown. */
-  shown: Promise<void>;
 }
 
 /**
@@ -25,18 +23,23 @@ export class Global {
     return this.openLoadings.size > 0;
   }
 
-  /** Shows a loading overlay; the answer closes exactly this one, however many are shown. */
-  presentLoading(message: string): Loading {
-    const shown = this.overlays.loading(message);
+  /**
+   * Shows a loading overlay; the answer closes exactly this one, however many are shown. With
+   * `afterMs`, the overlay shows only once that long has passed: work that ends sooner never makes
+   * it (making and presenting it costs a phone more than a quick answer takes), and the screen
+   * shows meanwhile by its own means that it is busy.
+   */
+  presentLoading(message: string, { afterMs = 0 }: { afterMs?: number } = {}): Loading {
+    let shown: Promise<OverlayHandle> | undefined;
+    const show = () => (shown = this.overlays.loading(message));
+    const wait = afterMs > 0 ? setTimeout(show, afterMs) : undefined;
+    if (!wait) show();
     const loading: Loading = {
       dismiss: () => {
         if (!this.openLoadings.delete(loading)) return;
-        void shown.then((overlay) => overlay.dismiss());
+        clearTimeout(wait);
+        void shown?.then((overlay) => overlay.dismiss());
       },
-      shown: shown.then(
-        () => undefined,
-        () => undefined,
-      ),
     };
     this.openLoadings.add(loading);
     return loading;

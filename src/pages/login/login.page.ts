@@ -40,9 +40,21 @@ export interface LoginPageDeps {
   nav: Navigation;
 }
 
+/**
+ * How long a sign-in runs before its loading overlay shows. Most answers come sooner, and the
+ * overlay's making and showing would cost a phone more than the wait; meanwhile the button shows
+ * that it is busy.
+ */
+export const SIGN_IN_OVERLAY_MS = 400;
+
 /** Sign-in with e-mail address and password. */
 export class LoginPage extends Page {
   signInRequest = new SignInRequest();
+  /**
+   * True from the tap until the sign-in has failed or its next screen has been set: no overlay
+   * covers the screen at first, so a second tap meanwhile (or one on a link) is ignored here.
+   */
+  signingIn = false;
 
   constructor(private readonly deps: LoginPageDeps) {
     super();
@@ -50,6 +62,7 @@ export class LoginPage extends Page {
 
   requestSignIn(): void {
     const { client, global, texts } = this.deps;
+    if (this.signingIn) return;
     if (!isValidEmail(this.signInRequest.email)) {
       global.showToast(texts.instant('invalid_email'));
       return;
@@ -58,37 +71,44 @@ export class LoginPage extends Page {
       global.showToast(texts.instant('enter_password'));
       return;
     }
-    const loading = global.presentLoading(texts.instant('loading'));
-    let answered = false;
-    // The backend takes a while to check the password: meanwhile, once the overlay shows, the
-    // formats of the rides that follow sign-in are made (the first costs the browser's start-up of
-    // its locale data, which would otherwise delay the first rides). An answer that came first
-    // leaves them to the rides.
-    void loading.shown.then(() => answered || client.prepareFormats());
+    this.busy(true);
+    global.presentLoading(texts.instant('loading'), { afterMs: SIGN_IN_OVERLAY_MS });
     client.login(this.signInRequest).subscribe(
       (response) => {
-        answered = true;
         global.dismissLoading();
+        let next: Promise<void>;
         if (isVerified(response.user.mobile_verified)) {
           this.deps.session.signIn(response.user, response.token);
-          void this.deps.nav.setRoot('TabsPage');
+          next = this.deps.nav.setRoot('TabsPage');
         } else {
-          void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
+          next = this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
         }
+        // A next screen that could not be made leaves this one on show, ready for another tap.
+        const ready = () => this.busy(false);
+        void next.then(ready, ready);
       },
       (error) => {
-        answered = true;
+        this.busy(false);
         global.dismissLoading();
         global.presentErrorAlert(signInFailure(error, texts));
       },
     );
+    // The backend takes a while to check the password: meanwhile the formats of the rides that
+    // follow sign-in are made (the first costs the browser's start-up of its locale data, which
+    // would otherwise come between the rides' answer and their cards).
+    client.prepareFormats();
   }
 
   signup(): void {
-    void this.deps.nav.push('SignupPage');
+    if (!this.signingIn) void this.deps.nav.push('SignupPage');
   }
 
   password(): void {
-    void this.deps.nav.push('PasswordPage');
+    if (!this.signingIn) void this.deps.nav.push('PasswordPage');
+  }
+
+  private busy(signingIn: boolean): void {
+    this.signingIn = signingIn;
+    this.changed();
   }
 }
