@@ -95,8 +95,9 @@ export class LoginPage extends Page {
     );
     // The backend takes a while to check the password: meanwhile the formats of the rides that
     // follow sign-in are made (the first costs the browser's start-up of its locale data, which
-    // would otherwise come between the rides' answer and their cards).
-    client.prepareFormats();
+    // would otherwise come between the rides' answer and their cards). In a task of their own, once
+    // the request has left: made in the tap's task, they held the request back until they were done.
+    setTimeout(() => client.prepareFormats());
   }
 
   signup(): void {

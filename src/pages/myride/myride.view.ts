@@ -11,6 +11,7 @@ import chatbubbles from 'virtual:ionicon/chatbubbles';
 import navigate from 'virtual:ionicon/navigate';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
+import { maskIcon } from '../shared/mask-icon';
 import { pictureUrl } from '../shared/widgets';
 import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
 import { virtualList } from '../shared/virtual-list';
@@ -32,13 +33,7 @@ export const tag = 'myride-view';
   defineContent,
 ].forEach((define) => define());
 
-/**
- * An icon of a card, drawn by the card's styles with the picture as a mask in the text's colour, as
- * `ion-icon` draws it: each card held three icon components and three button components (each with
- * its ripple), which made a phone draw the first rides noticeably later.
- */
-const icon = (picture: string) => `--icon: url("${encodeURI(picture)}")`;
-const ICONS = { call: icon(call), chat: icon(chatbubbles), navigate: icon(navigate) };
+const ICONS = { call: maskIcon(call), chat: maskIcon(chatbubbles), navigate: maskIcon(navigate) };
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -104,7 +99,7 @@ export class MyrideView extends PageView<MyridePage> {
           <div class="myride-side">
             <span class="myride-fare" dir="ltr">${page.currency} ${ap.price}</span>
             <button type="button" class="myride-chat" aria-label=${this.t('chat_with').replace('{name}', name)} @click=${() => page.chatting(ap)}>
-              <span class="myride-icon" style=${ICONS.chat} aria-hidden="true"></span>
+              <span class="mask-icon" style=${ICONS.chat} aria-hidden="true"></span>
             </button>
           </div>
         </div>
@@ -124,7 +119,7 @@ export class MyrideView extends PageView<MyridePage> {
                 aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${name}`}
                 @click=${() => page.navigate(ap)}
               >
-                <span class="myride-icon" style=${ICONS.navigate} aria-hidden="true"></span>
+                <span class="mask-icon" style=${ICONS.navigate} aria-hidden="true"></span>
               </button>`
             : nothing}
         </div>
@@ -143,7 +138,7 @@ export class MyrideView extends PageView<MyridePage> {
                 aria-label=${this.t('call_person').replace('{name}', name)}
                 @click=${() => page.callUser(ap)}
               >
-                <span class="myride-icon" style=${ICONS.call} aria-hidden="true"></span>
+                <span class="mask-icon" style=${ICONS.call} aria-hidden="true"></span>
               </button>`
             : nothing}
         </div>

@@ -1,11 +1,8 @@
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import car from 'virtual:ionicon/car';
 import card from 'virtual:ionicon/card';
 import chatbubbles from 'virtual:ionicon/chatbubbles';
 import person from 'virtual:ionicon/person';
 import personAdd from 'virtual:ionicon/personAdd';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -15,9 +12,11 @@ import { html, nothing } from 'lit';
 import { focusHeadingOf } from '../../platform/ionic/focus';
 import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
 import type { ScreenHandle } from '../../platform/ports';
+import { maskIcon } from '../shared/mask-icon';
 import { PageView } from '../view';
 import { tabKeyTarget } from './tab-keys';
 import { TabsPage } from './tabs.page';
+import './tabs.css';
 
 export { TabsPage };
 export const tag = 'tabs-view';
@@ -26,10 +25,11 @@ defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
-defineLabel();
 defineNav();
-defineIcon();
-addIcons({ car, card, chatbubbles, person, 'person-add': personAdd });
+
+/** The tab buttons' icons by name, drawn by styles rather than by ten icon and label components. */
+const ICONS: Record<string, string> = { car, card, chatbubbles, person, 'person-add': personAdd };
+const iconStyles = new Map(Object.entries(ICONS).map(([name, picture]) => [name, maskIcon(picture)]));
 
 /** A tab button of the tab bar. */
 interface TabButton extends HTMLElement {
@@ -80,8 +80,8 @@ export class TabsView extends PageView<TabsPage> {
           ${this.page.tabs.map(
             (tab) => html`
               <ion-tab-button tab=${tab.id}>
-                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
-                <ion-label>${this.t(tab.title)}</ion-label>
+                <span class="mask-icon tab-icon" style=${iconStyles.get(tab.icon) ?? ''} aria-hidden="true"></span>
+                <span class="tab-label">${this.t(tab.title)}</span>
               </ion-tab-button>
             `,
           )}
