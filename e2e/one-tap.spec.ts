@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { DRIVER, expect, givePlace, screen, signIn, signInToTabs, test, toast } from './fixtures';
+import { STORED_PROFILE } from './stack';
 
 const TAB = { myRides: 0, requests: 2 } as const;
 const openTabAt = (page: Page, index: number) => screen(page, 'tabs-view').locator('ion-tab-button').nth(index).click();
@@ -78,6 +79,35 @@ async function openRideRequests(page: Page, url: string): Promise<{ cards: Locat
 }
 
 test.describe('one tap, one action', () => {
+  test('a double tap on LOGIN signs in once: the button says it is busy, then the overlay shows while the answer keeps it waiting', async ({ page, stack }) => {
+    await page.goto(stack.url);
+    await page.evaluate((profile) => {
+      localStorage.setItem('qz_key_profile', profile);
+      localStorage.setItem('qz_asked_refferal', 'true');
+    }, STORED_PROFILE);
+    const login = screen(page, 'login-view');
+    await login.locator('input[name=email]').fill(DRIVER.email);
+    await login.locator('input[name=password]').fill(DRIVER.password);
+    const signIns: Request[] = [];
+    page.on('request', (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/login' && signIns.push(request));
+    const answers = await holdAnswers(page, 'POST', /\/api\/login$/);
+
+    await slowPhone(page);
+    await doubleTap(page, login.locator('ion-button.login-button'));
+    await expect(login.locator('form.login-form')).toHaveAttribute('aria-busy', 'true');
+    await expect(login.locator('ion-button.login-button .login-busy')).toBeVisible();
+    // The links under the button do nothing either while the sign-in is under way.
+    await login.locator('.login-link').first().click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    expect(answers.held).toHaveLength(1);
+    answers.release();
+
+    await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+    await noOverlayLeft(page);
+    await expect(page.locator('signup-view')).toHaveCount(0);
+    expect(signIns).toHaveLength(1);
+  });
+
   test('a double tap on Accept answers only the request of that card, once', async ({ page, stack }) => {
     const { cards, rides } = await openRideRequests(page, stack.url);
     const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);

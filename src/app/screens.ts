@@ -103,10 +103,18 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
   // My rides, the tab shell's first tab, is made with the shell: its first page is asked as the
   // shell begins to be made, so that the answer comes while both are made rather than after.
   const ridesAhead = new AskedAhead<ListPage<Appointment>>((token) => client().appointments(token, 1));
+  // Its code too is asked for as the shell begins to be made: an import settles only in a task of
+  // its own, even for code already run, and asked once the shell was made those tasks came after
+  // the shell's drawing, holding My rides back by one or two of the phone's longest tasks.
+  const myRidesCode = loadOnce(() =>
+    Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions'), news()]),
+  );
 
   return {
     TabsPage: async () => {
       ridesAhead.start(session.token());
+      // A failure here is My rides' own to report, when it is made.
+      myRidesCode().catch(() => undefined);
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,
@@ -154,7 +162,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), overlays, store, session, texts, nav, news: rides }) };
     },
     MyridePage: async () => {
-      const [m, d, rides] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions'), news()]);
+      const [m, d, rides] = await myRidesCode();
       const directions = new d.PlatformDirections();
       return {
         tag: m.tag,
