@@ -31,7 +31,9 @@ export class Global {
    */
   presentLoading(message: string, { afterMs = 0 }: { afterMs?: number } = {}): Loading {
     let shown: Promise<OverlayHandle> | undefined;
-    const show = () => (shown = this.overlays.loading(message));
+    const show = (): void => {
+      shown = this.overlays.loading(message);
+    };
     const wait = afterMs > 0 ? setTimeout(show, afterMs) : undefined;
     if (!wait) show();
     const loading: Loading = {
