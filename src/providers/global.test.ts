@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeOverlays, FakeTexts, flush } from '../testing/fakes';
 import { Global } from './global';
 
@@ -13,28 +13,6 @@ describe('Global', () => {
     await flush();
     expect(overlays.loadings).toEqual([{ message: 'Updating', dismissed: true }]);
     expect(global.loadingShown).toBe(false);
-  });
-
-  it('shows an overlay asked for after a wait only once the wait has passed, and never when dismissed sooner', async () => {
-    vi.useFakeTimers();
-    try {
-      const overlays = new FakeOverlays();
-      const global = new Global(overlays, new FakeTexts());
-      global.presentLoading('Quick', { afterMs: 400 });
-      await vi.advanceTimersByTimeAsync(399);
-      expect(global.loadingShown).toBe(true);
-      global.dismissLoading();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(overlays.loadings).toEqual([]);
-      global.presentLoading('Slow', { afterMs: 400 });
-      await vi.advanceTimersByTimeAsync(400);
-      expect(overlays.loadings).toEqual([{ message: 'Slow', dismissed: false }]);
-      global.dismissLoading();
-      await flush();
-      expect(overlays.loadings).toEqual([{ message: 'Slow', dismissed: true }]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('shows toasts for 3000 ms at the top and dismisses only the latest', async () => {

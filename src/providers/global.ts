@@ -23,24 +23,13 @@ export class Global {
     return this.openLoadings.size > 0;
   }
 
-  /**
-   * Shows a loading overlay; the answer closes exactly this one, however many are shown. With
-   * `afterMs`, the overlay shows only once that long has passed: work that ends sooner never makes
-   * it (making and presenting it costs a phone more than a quick answer takes), and the screen
-   * shows meanwhile by its own means that it is busy.
-   */
-  presentLoading(message: string, { afterMs = 0 }: { afterMs?: number } = {}): Loading {
-    let shown: Promise<OverlayHandle> | undefined;
-    const show = (): void => {
-      shown = this.overlays.loading(message);
-    };
-    const wait = afterMs > 0 ? setTimeout(show, afterMs) : undefined;
-    if (!wait) show();
+  /** Shows a loading overlay; the answer closes exactly this one, however many are shown. */
+  presentLoading(message: string): Loading {
+    const shown = this.overlays.loading(message);
     const loading: Loading = {
       dismiss: () => {
         if (!this.openLoadings.delete(loading)) return;
-        clearTimeout(wait);
-        void shown?.then((overlay) => overlay.dismiss());
+        void shown.then((overlay) => overlay.dismiss());
       },
     };
     this.openLoadings.add(loading);

@@ -111,23 +111,6 @@ describe('LoginPage', () => {
     expect(backend.pending('POST', 'api/login')).toHaveLength(1);
   });
 
-  it('makes the date formats while the backend checks the password, once the request has left', async () => {
-    vi.useFakeTimers();
-    try {
-      const { page, backend, client } = setUp();
-      const prepared = vi.spyOn(client, 'prepareFormats');
-      page.signInRequest.email = 'driver@tremik.test';
-      page.signInRequest.password = 'secret';
-      page.requestSignIn();
-      expect(prepared).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(prepared).toHaveBeenCalledTimes(1);
-      expect(backend.pending('POST', 'api/login')).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it.each([0, '0', false, undefined])('sends an unverified phone (%s) to verification and stores nothing', async (flag) => {
     const { page, backend, store, nav } = setUp();
     page.signInRequest.email = 'driver@tremik.test';

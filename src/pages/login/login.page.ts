@@ -33,7 +33,7 @@ function isVerified(flag: unknown): boolean {
 }
 
 export interface LoginPageDeps {
-  client: Pick<ClientService, 'login' | 'prepareFormats'>;
+  client: Pick<ClientService, 'login'>;
   global: Global;
   session: Session;
   texts: Texts;
@@ -61,7 +61,7 @@ export class LoginPage extends Page {
   }
 
   requestSignIn(): void {
-    const { client, global, texts } = this.deps;
+    const { client, global, texts, session, nav } = this.deps;
     if (this.signingIn) return;
     if (!isValidEmail(this.signInRequest.email)) {
       global.showToast(texts.instant('invalid_email'));
@@ -72,32 +72,29 @@ export class LoginPage extends Page {
       return;
     }
     this.busy(true);
-    global.presentLoading(texts.instant('loading'), { afterMs: SIGN_IN_OVERLAY_MS });
+    const overlay = setTimeout(() => global.presentLoading(texts.instant('loading')), SIGN_IN_OVERLAY_MS);
+    const answered = () => {
+      clearTimeout(overlay);
+      global.dismissLoading();
+    };
+    // A next screen that could not be made leaves this one on show, ready for another tap.
+    const ready = () => this.busy(false);
     client.login(this.signInRequest).subscribe(
       (response) => {
-        global.dismissLoading();
-        let next: Promise<void>;
+        answered();
         if (isVerified(response.user.mobile_verified)) {
-          this.deps.session.signIn(response.user, response.token);
-          next = this.deps.nav.setRoot('TabsPage');
+          session.signIn(response.user, response.token);
+          void nav.setRoot('TabsPage').then(ready, ready);
         } else {
-          next = this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
+          void nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' }).then(ready, ready);
         }
-        // A next screen that could not be made leaves this one on show, ready for another tap.
-        const ready = () => this.busy(false);
-        void next.then(ready, ready);
       },
       (error) => {
-        this.busy(false);
-        global.dismissLoading();
+        answered();
+        ready();
         global.presentErrorAlert(signInFailure(error, texts));
       },
     );
-    // The backend takes a while to check the password: meanwhile the formats of the rides that
-    // follow sign-in are made (the first costs the browser's start-up of its locale data, which
-    // would otherwise come between the rides' answer and their cards). In a task of their own, once
-    // the request has left: made in the tap's task, they held the request back until they were done.
-    setTimeout(() => client.prepareFormats());
   }
 
   signup(): void {

@@ -5,7 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { APP_NAME } from '../../app/app-name';
 import { stackedField } from '../shared/stacked-field';
 import { PageView } from '../view';
@@ -21,7 +21,6 @@ export const tag = 'login-view';
 export class LoginView extends PageView<LoginPage> {
   override render() {
     const request = this.page.signInRequest;
-    const busy = this.page.signingIn;
     return html`
       <ion-header>
         <ion-toolbar color="primary"><ion-title>${this.t('sign_in')}</ion-title></ion-toolbar>
@@ -31,7 +30,7 @@ export class LoginView extends PageView<LoginPage> {
         <form
           class="login-form"
           novalidate
-          aria-busy=${busy ? 'true' : 'false'}
+          aria-busy=${this.page.signingIn}
           @submit=${(event: Event) => {
             event.preventDefault();
             this.page.requestSignIn();
@@ -55,9 +54,7 @@ export class LoginView extends PageView<LoginPage> {
               onInput: (value) => (request.password = value),
             })}
           </ion-list>
-          <ion-button class="login-button" expand="block" type="submit">
-            ${busy ? html`<span class="login-busy" aria-hidden="true"></span>` : nothing}${this.t('login')}
-          </ion-button>
+          <ion-button class="login-button" expand="block" type="submit">${this.t('login')}</ion-button>
           <div class="login-links">
             <button type="button" class="login-link" @click=${() => this.page.signup()}>
               ${this.t('new_user')} <strong>${this.t('signup')}</strong>
