@@ -92,12 +92,19 @@ test.describe('one tap, one action', () => {
     page.on('request', (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/login' && signIns.push(request));
     const answers = await holdAnswers(page, 'POST', /\/api\/login$/);
 
+    const link = (await login.locator('.login-link').first().boundingBox())!;
+
     await slowPhone(page);
     await doubleTap(page, login.locator('ion-button.login-button'));
     await expect(login.locator('form.login-form')).toHaveAttribute('aria-busy', 'true');
-    await expect(login.locator('ion-button.login-button .login-busy')).toBeVisible();
-    // The links under the button do nothing either while the sign-in is under way.
-    await login.locator('.login-link').first().click();
+    // Its ring turns inside the button.
+    const ring = await login
+      .locator('ion-button.login-button')
+      .evaluate((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!, '::before').animationName);
+    expect(ring).toBe('login-busy');
+    // A tap on a link under the button does nothing either while the sign-in is under way (the
+    // overlay may cover it by then).
+    await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
     await expect(page.locator('ion-loading')).toBeVisible();
     expect(answers.held).toHaveLength(1);
     answers.release();
