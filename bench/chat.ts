@@ -87,7 +87,7 @@ async function signedIn(stack: Stack, cpu: number): Promise<Phone> {
   await login.locator('input[name=email]').fill(DRIVER.email);
   await login.locator('input[name=password]').fill(DRIVER.password);
   await login.locator('ion-button.login-button').click();
-  await page.locator(`${SHOWN('myride-view')} ion-card.myride-card`).first().waitFor();
+  await page.locator(`${SHOWN('myride-view')} .myride-card`).first().waitFor();
   // What the app does once its first screens show is done before anything is measured.
   await page.waitForTimeout(3000);
   const cdp = await throttle(context, page, cpu);

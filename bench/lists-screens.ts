@@ -78,7 +78,7 @@ export async function measureScreens(browser: Browser, base: string): Promise<Sc
     await login.locator('input[name=password]').fill(DRIVER.password);
     const tapped = Date.now();
     await login.locator('ion-button.login-button').click();
-    await screen(page, 'myride-view').locator('ion-card.myride-card').first().waitFor({ state: 'visible', timeout: 120_000 });
+    await screen(page, 'myride-view').locator('.myride-card').first().waitFor({ state: 'visible', timeout: 120_000 });
     const msToFirstCard = Date.now() - tapped;
     const pagesBeforeFirstCard = ridePages;
 

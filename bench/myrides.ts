@@ -22,9 +22,9 @@ const DIST = process.env.BENCH_DIST ?? 'dist';
 const FILL = 10_000;
 const SIGN_IN_SCREEN = "__bench.when('login-view.ion-page:not(.ion-page-invisible) ion-title', { notText: 'sign_in' })";
 const MY_RIDES = 'myride-view.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
-const FIRST_CARD = `__bench.when('${MY_RIDES} ion-card.myride-card')`;
+const FIRST_CARD = `__bench.when('${MY_RIDES} .myride-card')`;
 /** A ride of the history: its card offers no call. */
-const PAST_CARD = `${MY_RIDES} ion-card.myride-card:not(:has(.myride-call))`;
+const PAST_CARD = `${MY_RIDES} .myride-card:not(:has(.myride-call))`;
 const LOAD_MORE = `${MY_RIDES} ion-button.list-load-more`;
 /** How long after the first card the scripts the tab shell fetches are counted. */
 const AFTER_CARD_MS = 3000;

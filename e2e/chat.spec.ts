@@ -17,12 +17,12 @@ async function passengerConsole(deviceContext: DeviceContexts, stackUrl: string,
 
 /** The name of the first ride's passenger on My rides. */
 async function firstPassenger(page: Page): Promise<string> {
-  return (await screen(page, 'myride-view').locator('ion-card .myride-name').first().textContent())!.trim();
+  return (await screen(page, 'myride-view').locator('.myride-card .myride-name').first().textContent())!.trim();
 }
 
 /** Opens the conversation with the first ride's passenger from My rides; answers the passenger's name. */
 async function openChatFromRide(page: Page): Promise<string> {
-  const card = screen(page, 'myride-view').locator('ion-card').first();
+  const card = screen(page, 'myride-view').locator('.myride-card').first();
   const name = (await card.locator('.myride-name').textContent())!.trim();
   await card.locator('.myride-chat').click();
   await expect(screen(page, 'chatting-view').locator('.chatting-name')).toHaveText(name);
@@ -313,7 +313,7 @@ test.describe('long lists', () => {
       return partnerId;
     });
 
-    await screen(page, 'myride-view').locator('ion-card .myride-chat').first().click();
+    await screen(page, 'myride-view').locator('.myride-card .myride-chat').first().click();
     const chat = screen(page, 'chatting-view');
     await expect(chat.getByText('Message 10000', { exact: true })).toBeVisible();
     expect(await chat.locator('.bubble').count()).toBeLessThan(200);

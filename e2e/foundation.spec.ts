@@ -72,7 +72,7 @@ test.describe('sign-in', () => {
     await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
     await profileAsked;
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('qz_key_profile') ?? '{}').travel_days)).toBe('mon,tue,wed,thu,fri');
-    await expect(screen(page, 'myride-view').locator('ion-card').first()).toBeVisible();
+    await expect(screen(page, 'myride-view').locator('.myride-card').first()).toBeVisible();
     await expect(page.locator('profile-view')).toHaveCount(0);
     await expect(toast(page, 'Set up your profile first')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);

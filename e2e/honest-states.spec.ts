@@ -88,7 +88,7 @@ for (const { locale, failed, retry, empty } of [
 test.describe('My rides, when a status change fails', () => {
   test('show the error toast and leave the card as it was', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const cards = screen(page, 'myride-view').locator('ion-card.myride-card');
+    const cards = screen(page, 'myride-view').locator('.myride-card');
     await expect(cards).toHaveCount(5);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const card = cards.nth(2);
@@ -98,7 +98,7 @@ test.describe('My rides, when a status change fails', () => {
       route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' }) : route.fallback(),
     );
     const sent = page.waitForRequest((request) => request.method() === 'PUT' && /\/api\/driver\/ride\/\d+$/.test(new URL(request.url()).pathname));
-    await card.locator('ion-button.myride-status').click();
+    await card.locator('button.myride-status').click();
     expect((await sent).postDataJSON()).toEqual({ status: 'onway' });
 
     await expect(toast(page, 'Something went wrong')).toBeVisible();
@@ -106,6 +106,6 @@ test.describe('My rides, when a status change fails', () => {
     await expect(cards).toHaveCount(5);
     await expect(card.locator('.myride-name')).toHaveText(name);
     await expect(card.locator('.myride-when')).toHaveText(when);
-    await expect(card.locator('ion-button.myride-status')).toHaveText('Ride');
+    await expect(card.locator('button.myride-status')).toHaveText('Ride');
   });
 });

@@ -88,9 +88,9 @@ test.describe('the installable web build', () => {
     const page = await phone(deviceContext);
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
-    await expect(rides.locator('ion-card').first()).toBeVisible();
+    await expect(rides.locator('.myride-card').first()).toBeVisible();
     // A conversation, the FAQs and a push, kept on the device while it was online.
-    const card = rides.locator('ion-card').first();
+    const card = rides.locator('.myride-card').first();
     const passenger = (await card.locator('.myride-name').textContent())!.trim();
     await card.locator('.myride-chat').click();
     const chat = screen(page, 'chatting-view');
@@ -130,7 +130,7 @@ test.describe('the installable web build', () => {
     test('says it is offline on My rides in Arabic, right to left', async ({ deviceContext, stack }) => {
       const page = await phone(deviceContext, 'ar-EG');
       await signInToTabs(page, stack.url, DRIVER);
-      await expect(screen(page, 'myride-view').locator('ion-card').first()).toBeVisible();
+      await expect(screen(page, 'myride-view').locator('.myride-card').first()).toBeVisible();
       await untilKeptOffline(page);
       await goOffline(page, stack);
       await page.reload();

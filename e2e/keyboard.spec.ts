@@ -162,7 +162,7 @@ test.describe('the keyboard alone', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('segment-focused-en-US.png') });
-    const status = screen(page, 'myride-view').locator('ion-card').first().locator('ion-button.myride-status');
+    const status = screen(page, 'myride-view').locator('.myride-card').first().locator('button.myride-status');
     const before = (await status.textContent())!.trim();
     await tabTo(page, hasClass('myride-status'));
     await page.keyboard.press('Enter');

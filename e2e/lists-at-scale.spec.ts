@@ -115,7 +115,7 @@ test.describe('lists of a driver with a long history', () => {
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
     const content = rides.locator('ion-content');
-    await expect(rides.locator('ion-card.myride-card')).toHaveCount(PAGE_SIZE);
+    await expect(rides.locator('.myride-card')).toHaveCount(PAGE_SIZE);
     const firstPage = await elementCount(content);
 
     // The rides under way, about 16 pages of them, come first; then the history.
@@ -140,7 +140,7 @@ test.describe('My rides with many rides under way', () => {
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
     const content = rides.locator('ion-content');
-    await expect(rides.locator('ion-card.myride-card')).toHaveCount(PAGE_SIZE);
+    await expect(rides.locator('.myride-card')).toHaveCount(PAGE_SIZE);
     const firstPage = await elementCount(content);
     await content.evaluate((root) => {
       const watched = root as HTMLElement & { offeredMore?: boolean };
@@ -151,7 +151,7 @@ test.describe('My rides with many rides under way', () => {
     await rides.locator('ion-segment-button', { hasText: 'Past' }).click();
     await expect(content.getByRole('status', { name: 'Loading' })).toBeVisible();
     // A ride of the history: rated, or its end said, and no call.
-    const past = content.locator('ion-card.myride-card');
+    const past = content.locator('.myride-card');
     await expect(past.first()).toContainText(/Rate Now|Completed|Cancelled|Rejected/, { timeout: 60_000 });
     await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Past');
     await expect(content.locator('.myride-call')).toHaveCount(0);
@@ -162,7 +162,7 @@ test.describe('My rides with many rides under way', () => {
 
     await rides.locator('ion-segment-button', { hasText: 'Pending' }).click();
     await expect(content.locator('[role=list]')).toHaveAttribute('aria-label', 'Pending');
-    await expect(content.locator('ion-card.myride-card .myride-call').first()).toBeVisible();
+    await expect(content.locator('.myride-card .myride-call').first()).toBeVisible();
     expect(await elementCount(content)).toBeLessThanOrEqual(2 * firstPage);
   });
 });

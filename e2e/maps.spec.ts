@@ -260,9 +260,9 @@ test.describe('ride map', () => {
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
     const card = rides.locator('.myride-card').first();
-    await expect(card.locator('ion-button.myride-navigate')).toBeVisible();
+    await expect(card.locator('button.myride-navigate')).toBeVisible();
     const opened = directionsOpened(page);
-    await card.locator('ion-button.myride-navigate').click();
+    await card.locator('button.myride-navigate').click();
     expect(await opened).toMatch(/destination=(25\.2048,55\.2708|25\.0955,55\.1613)&/);
   });
 });

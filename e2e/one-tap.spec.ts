@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { DRIVER, expect, givePlace, screen, signIn, signInToTabs, test, toast } from './fixtures';
+import { STORED_PROFILE } from './stack';
 
 const TAB = { myRides: 0, requests: 2 } as const;
 const openTabAt = (page: Page, index: number) => screen(page, 'tabs-view').locator('ion-tab-button').nth(index).click();
@@ -78,6 +79,42 @@ async function openRideRequests(page: Page, url: string): Promise<{ cards: Locat
 }
 
 test.describe('one tap, one action', () => {
+  test('a double tap on LOGIN signs in once: the button says it is busy, then the overlay shows while the answer keeps it waiting', async ({ page, stack }) => {
+    await page.goto(stack.url);
+    await page.evaluate((profile) => {
+      localStorage.setItem('qz_key_profile', profile);
+      localStorage.setItem('qz_asked_refferal', 'true');
+    }, STORED_PROFILE);
+    const login = screen(page, 'login-view');
+    await login.locator('input[name=email]').fill(DRIVER.email);
+    await login.locator('input[name=password]').fill(DRIVER.password);
+    const signIns: Request[] = [];
+    page.on('request', (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/login' && signIns.push(request));
+    const answers = await holdAnswers(page, 'POST', /\/api\/login$/);
+
+    const link = (await login.locator('.login-link').first().boundingBox())!;
+
+    await slowPhone(page);
+    await doubleTap(page, login.locator('ion-button.login-button'));
+    await expect(login.locator('form.login-form')).toHaveAttribute('aria-busy', 'true');
+    // Its ring turns inside the button.
+    const ring = await login
+      .locator('ion-button.login-button')
+      .evaluate((button) => getComputedStyle(button.shadowRoot!.querySelector('.button-native')!, '::before').animationName);
+    expect(ring).toBe('login-busy');
+    // A tap on a link under the button does nothing either while the sign-in is under way (the
+    // overlay may cover it by then).
+    await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    expect(answers.held).toHaveLength(1);
+    answers.release();
+
+    await expect(screen(page, 'tabs-view').locator('ion-tab-button')).toHaveCount(5);
+    await noOverlayLeft(page);
+    await expect(page.locator('signup-view')).toHaveCount(0);
+    expect(signIns).toHaveLength(1);
+  });
+
   test('a double tap on Accept answers only the request of that card, once', async ({ page, stack }) => {
     const { cards, rides } = await openRideRequests(page, stack.url);
     const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);
@@ -123,7 +160,7 @@ test.describe('one tap, one action', () => {
 
   test('on a slow phone, a second tap on "Drop" as the ride moves to the history moves no other ride on', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const cards = screen(page, 'myride-view').locator('ion-card.myride-card');
+    const cards = screen(page, 'myride-view').locator('.myride-card');
     await expect(cards).toHaveCount(5);
     // Every upcoming ride is brought to "Drop" at the backend, so that each card that moves up
     // under the thumb offers the tap that would end its ride too.
@@ -137,11 +174,11 @@ test.describe('one tap, one action', () => {
       }
     }
     await page.reload();
-    await expect(cards.locator('ion-button.myride-status')).toHaveText(Array(5).fill('Drop'));
+    await expect(cards.locator('button.myride-status')).toHaveText(Array(5).fill('Drop'));
     await noOverlayLeft(page);
     const answers: Request[] = [];
     page.on('request', (request) => rideChange(request) && answers.push(request));
-    const drop = cards.first().locator('ion-button.myride-status');
+    const drop = cards.first().locator('button.myride-status');
     const box = (await drop.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     const names = await cards.locator('.myride-name').allTextContents();
@@ -150,7 +187,7 @@ test.describe('one tap, one action', () => {
     // As on Ride requests: three rounds make the window in which the next card's button lies
     // under the thumb uncovered all but certain.
     for (let round = 0; round < 3; round++) {
-      await tapAgainWhenTheCardLeaves(page, x, y, (await cards.first().textContent())!, 'myride-view', 'ion-card.myride-card');
+      await tapAgainWhenTheCardLeaves(page, x, y, (await cards.first().textContent())!, 'myride-view', '.myride-card');
       await expect(async () => {
         if (answers.length === round) await page.mouse.click(x, y);
         expect(answers).toHaveLength(round + 1);
@@ -159,17 +196,17 @@ test.describe('one tap, one action', () => {
       await noOverlayLeft(page);
     }
     await expect(cards.locator('.myride-name')).toHaveText(names.slice(3));
-    await expect(cards.locator('ion-button.myride-status')).toHaveText(['Drop', 'Drop']);
+    await expect(cards.locator('button.myride-status')).toHaveText(['Drop', 'Drop']);
     expect(answers.map((request) => request.postDataJSON())).toEqual(Array(3).fill({ status: 'complete' }));
   });
 
   test('a double tap on "Ride" sends "onway" once and the card waits with "Pickup"', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
-    const cards = screen(page, 'myride-view').locator('ion-card.myride-card');
+    const cards = screen(page, 'myride-view').locator('.myride-card');
     await expect(cards).toHaveCount(5);
     await noOverlayLeft(page);
     const card = cards.nth(2);
-    const button = card.locator('ion-button.myride-status');
+    const button = card.locator('button.myride-status');
     await expect(button).toHaveText('Ride');
     const answers = await holdAnswers(page, 'PUT', /\/api\/driver\/ride\/\d+$/);
 
@@ -187,7 +224,7 @@ test.describe('one tap, one action', () => {
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
     await rides.locator('ion-segment-button').nth(1).click();
-    await rides.locator('ion-button.myride-rate').first().click();
+    await rides.locator('button.myride-rate').first().click();
     const rating = screen(page, 'raterider-view');
     await rating.locator('ion-textarea textarea').fill('On time and friendly.');
     const answers = await holdAnswers(page, 'POST', /\/api\/user\/ratings\/\d+$/);
@@ -212,7 +249,7 @@ test.describe('one tap, one action', () => {
         await signInToTabs(page, url, DRIVER);
         const rides = screen(page, 'myride-view');
         await rides.locator('ion-segment-button').nth(1).click();
-        return rides.locator('ion-button.myride-rate').first();
+        return rides.locator('button.myride-rate').first();
       },
     },
     {

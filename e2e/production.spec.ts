@@ -100,7 +100,7 @@ test.describe('the production build over TLS', () => {
 
     const trouble = await watchTrouble(page);
     await signInToTabs(page, stack.url, DRIVER);
-    const card = screen(page, 'myride-view').locator('ion-card').first();
+    const card = screen(page, 'myride-view').locator('.myride-card').first();
     await expect(card).toBeVisible();
     await expect(card.locator('img').first()).toHaveJSProperty('complete', true);
     await card.locator('.myride-chat').click();

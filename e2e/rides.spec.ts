@@ -11,9 +11,9 @@ const REQUESTERS = Array.from({ length: 13 }, (_, i) => PASSENGERS[i % PASSENGER
 const requests = (page: Page) => screen(page, 'listride-view');
 const requestCards = (page: Page) => requests(page).locator('ion-card.listride-card');
 const myRides = (page: Page) => screen(page, 'myride-view');
-const rideCards = (page: Page) => myRides(page).locator('ion-card.myride-card');
+const rideCards = (page: Page) => myRides(page).locator('.myride-card');
 /** The status or rating button of a My rides card. */
-const rideButton = (card: ReturnType<Page['locator']>) => card.locator('ion-button.myride-status, ion-button.myride-rate');
+const rideButton = (card: ReturnType<Page['locator']>) => card.locator('button.myride-status, button.myride-rate');
 /**
  * The driver's seeded upcoming rides by ride time, as My rides lists them: on board, on the way,
  * then the accepted ones of the next three days. The stack answers the rides under way first, so
@@ -106,7 +106,7 @@ test.describe('ride requests', () => {
   }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await showsRides(page, UPCOMING);
-    const saraToRide = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
+    const saraToRide = rideCards(page).filter({ hasText: 'Sara Khalil' }).filter({ has: page.locator('button', { hasText: /^Ride$/ }) });
     await expect(saraToRide).toHaveCount(0);
 
     await openTab(page, 'Ride Requests');
@@ -288,7 +288,7 @@ test.describe('the referral code offer', () => {
       await expect(requestCards(page)).toHaveCount(10);
 
       await page.reload();
-      await expect(myRides(page).locator('ion-card').first()).toBeVisible();
+      await expect(myRides(page).locator('.myride-card').first()).toBeVisible();
       await openTab(page, 'Ride Requests');
       await expect(requestCards(page)).toHaveCount(10);
       await loadingClosed(page);
@@ -355,7 +355,7 @@ test.describe('my rides', () => {
     await expect(rideButton(again)).toHaveText('Completed');
     // The rides completed before are still to be rated.
     await scrollUntilShown(page, 9);
-    await expect(rideCards(page).locator('ion-button.myride-rate')).toHaveCount(4);
+    await expect(rideCards(page).locator('button.myride-rate')).toHaveCount(4);
   });
 
   test('after the ride on board is dropped, the rides accepted for later days are still reached', async ({ page, stack }) => {
@@ -409,7 +409,7 @@ test.describe('passenger console', () => {
   test('an accepted ride that the passenger cancels moves to the history as "Cancelled" after pull-to-refresh', async ({ page, stack }) => {
     await signInToTabs(page, stack.url, DRIVER);
     await showsRides(page, UPCOMING);
-    const toRide = rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ has: page.locator('ion-button', { hasText: /^Ride$/ }) });
+    const toRide = rideCards(page).filter({ hasText: 'Yousef Amin' }).filter({ has: page.locator('button', { hasText: /^Ride$/ }) });
     const when = await toRide.locator('.myride-when').innerText();
 
     const passenger = await passengerConsole(page, stack.url, 'yousef@tremik.test');
@@ -589,7 +589,7 @@ for (const { locale, dir, checkKeys } of [
       await scrollUntilShown(page, 8);
       await look('my-rides-past', myRides(page));
 
-      await rideCards(page).locator('ion-button.myride-rate').first().click();
+      await rideCards(page).locator('button.myride-rate').first().click();
       await expect(page.locator('myride-view')).toHaveClass(/ion-page-hidden/);
       await look('rate-passenger', screen(page, 'raterider-view'));
       await screen(page, 'raterider-view').locator('ion-back-button').click();
@@ -648,7 +648,7 @@ test.describe('right to left', () => {
 
     // Past, found by its place: its label is in Arabic here.
     await myRides(page).locator('ion-segment-button').nth(1).click();
-    await rideCards(page).locator('ion-button.myride-rate').first().click();
+    await rideCards(page).locator('button.myride-rate').first().click();
     const rated = screen(page, 'raterider-view').locator('.raterider-fare');
     await expect(rated).toHaveText('$ 12');
     expect(await readsLeftToRight(rated), 'the currency before the amount on the rating screen').toBe(true);

@@ -28,15 +28,15 @@ test.describe('a screen whose code could not be fetched', () => {
     const server = await chunkDown(page, /\/assets\/map-services-[^/]+\.js$/);
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
-    await expect(rides.locator('ion-card').first()).toBeVisible();
+    await expect(rides.locator('.myride-card').first()).toBeVisible();
 
-    await rides.locator('ion-card .myride-address').first().click();
+    await rides.locator('.myride-card .myride-address').first().click();
     await expect(toast(page, UNAVAILABLE)).toBeVisible();
     await expect(rides).toBeVisible();
     expect(server.requests.failed).toBeGreaterThan(0);
 
     server.restore();
-    await rides.locator('ion-card .myride-address').first().click();
+    await rides.locator('.myride-card .myride-address').first().click();
     await expect(screen(page, 'ridemap-view').locator('ion-title')).toHaveText('Ride Map');
     expect(server.requests.served).toBe(1);
   });
@@ -72,8 +72,8 @@ test.describe('a screen whose code could not be fetched, in Arabic', () => {
     await chunkDown(page, /\/assets\/map-services-[^/]+\.js$/);
     await signInToTabs(page, stack.url, DRIVER);
     const rides = screen(page, 'myride-view');
-    await expect(rides.locator('ion-card').first()).toBeVisible();
-    await rides.locator('ion-card .myride-address').first().click();
+    await expect(rides.locator('.myride-card').first()).toBeVisible();
+    await rides.locator('.myride-card .myride-address').first().click();
     await expect(toast(page, 'تعذّر فتح هذه الشاشة. تحقّق من اتصالك وأعد المحاولة.')).toBeVisible();
   });
 });

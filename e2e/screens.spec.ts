@@ -47,15 +47,15 @@ for (const { locale, dir, axe } of [
     test('My rides, both segments, and the rating screen', async ({ page, stack }) => {
       await signInToTabs(page, stack.url, DRIVER);
       const rides = screen(page, 'myride-view');
-      await expect(rides.locator('ion-card.myride-card')).toHaveCount(5);
+      await expect(rides.locator('.myride-card')).toHaveCount(5);
       await look(page, 'my-rides-pending', rides);
 
       // Past shows the history of the first page; the rest comes at the end of the list.
       await rides.locator('ion-segment-button').nth(1).click();
-      await expect(rides.locator('ion-card.myride-card ion-button.myride-rate').first()).toBeVisible();
+      await expect(rides.locator('.myride-card button.myride-rate').first()).toBeVisible();
       await look(page, 'my-rides-past', rides);
 
-      await rides.locator('ion-button.myride-rate').first().click();
+      await rides.locator('button.myride-rate').first().click();
       const rating = screen(page, 'raterider-view');
       await expect(rating.locator('.raterider-name')).toBeVisible();
       await look(page, 'rating', rating);

@@ -8,7 +8,7 @@ test.describe('a session the backend ends', () => {
     await signInToTabs(page, stack.url, DRIVER);
     // Revoked once the first tab has its rides and the push id is sent: the requests refused are
     // the driver's tap on a tab and what the app asks in the background at that moment.
-    await expect(screen(page, 'myride-view').locator('ion-card.myride-card').first()).toBeVisible();
+    await expect(screen(page, 'myride-view').locator('.myride-card').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await pushIdSent;
     stack.revokeSessions(DRIVER.email);

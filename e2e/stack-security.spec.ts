@@ -20,8 +20,8 @@ test.describe('the security headers of the local stack', () => {
   test('block nothing of the built app through sign-in, the tabs and their lists', async ({ page, stack }) => {
     const violations = await watchPolicy(page);
     await signInToTabs(page, stack.url, DRIVER);
-    await expect(screen(page, 'myride-view').locator('ion-card').first()).toBeVisible();
-    await expect(screen(page, 'myride-view').locator('ion-card img').first()).toHaveJSProperty('complete', true);
+    await expect(screen(page, 'myride-view').locator('.myride-card').first()).toBeVisible();
+    await expect(screen(page, 'myride-view').locator('.myride-card img').first()).toHaveJSProperty('complete', true);
     for (const tab of ['Ride Requests', 'Wallet', 'More', 'Chats']) {
       await openTab(page, tab);
       await page.waitForLoadState('networkidle');

@@ -126,10 +126,9 @@ export function composeApp(config: BaseAppConfig, rootNav: NavStack): MyApp {
   const clientCode = loadOnce(() => import('../providers/client.service'));
   const newClient = ({ ClientService: Client }: typeof import('../providers/client.service')): ClientService =>
     new Client(config, fetch.bind(window), store, texts, sessionRefused, () => navigator.onLine);
-  const startClient: Pick<ClientService, 'getSettings' | 'login' | 'prepareFormats'> = {
+  const startClient: Pick<ClientService, 'getSettings' | 'login'> = {
     getSettings: () => deferredCall(idle().then(clientCode).then((m) => () => newClient(m).getSettings())),
     login: (request) => deferredCall(clientCode().then((m) => () => newClient(m).login(request))),
-    prepareFormats: () => void clientCode().then((m) => newClient(m).prepareFormats(), () => undefined),
   };
   // The start page asks for the map library once the first screen shows, or sooner when a map screen
   // opens before that: the map loader then waits for that request instead of racing it.

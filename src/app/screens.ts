@@ -111,6 +111,12 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       return chats;
     }),
   );
+  // Its code too is asked for as the shell begins to be made: an import settles only in a task of
+  // its own, even for code already run, and asked once the shell was made those tasks came after
+  // the shell's drawing, holding My rides back by one or two of the phone's longest tasks.
+  const myRidesCode = loadOnce(() =>
+    Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions'), news()]),
+  );
 
   return {
     TabsPage: async () => {
@@ -127,6 +133,8 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
           }, () => undefined);
         });
       }
+      // A failure here is My rides' own to report, when it is made.
+      myRidesCode().catch(() => undefined);
       const m = await import('../pages/tabs/tabs.view');
       return {
         tag: m.tag,
@@ -174,7 +182,7 @@ export function screenLoaders(services: ScreenServices): Omit<ScreenLoaders, 'Lo
       return { tag: m.tag, create: (nav) => new m.ListridePage({ client: client(), global: global(), overlays, store, session, texts, nav, news: rides }) };
     },
     MyridePage: async () => {
-      const [m, d, rides] = await Promise.all([import('../pages/myride/myride.view'), import('../platform/capacitor/directions'), news()]);
+      const [m, d, rides] = await myRidesCode();
       const directions = new d.PlatformDirections();
       return {
         tag: m.tag,

@@ -227,3 +227,19 @@ describe('ClientService and a refused session', () => {
     expect(failed).toHaveBeenCalledOnce();
   });
 });
+
+describe('ClientService sign-in', () => {
+  it('makes the date formats in a task after the sign-in request has left', async () => {
+    // The sign-ins of the tests before have made theirs by now.
+    await new Promise((resolve) => setTimeout(resolve));
+    vi.useFakeTimers();
+    const { client, backend } = makeWorld();
+    // Private: what it does shows only as time the first rides' cards do not spend.
+    const prepared = vi.spyOn(ClientService.prototype as unknown as { prepareFormats(): void }, 'prepareFormats');
+    client.login(Object.assign(new SignInRequest(), { email: 'a@b.cd', password: 'p' }));
+    expect([backend.requests.length, prepared.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    prepared.mockRestore();
+  });
+});

@@ -61,8 +61,15 @@ export class ClientService {
     return this.request('GET', 'api/settings');
   }
 
+  /**
+   * Signs in. The backend takes a while to check the password: meanwhile, in a task of their own
+   * once the request has left (made in the caller's task, they held the request back), the date
+   * formats of the rides that follow sign-in are made.
+   */
   login(loginRequest: SignInRequest): ApiCall<AuthResponse> {
-    return this.request('POST', 'api/login', { body: loginRequest });
+    const call = this.request<AuthResponse>('POST', 'api/login', { body: loginRequest });
+    setTimeout(() => this.prepareFormats());
+    return call;
   }
 
   signUp(signUpRequest: SignUpRequest): ApiCall<{ user: User }> {
@@ -244,10 +251,10 @@ export class ClientService {
 
   /**
    * Makes the date formats of the ride lists ahead of their first page. The first format the page
-   * makes costs the browser's start-up of its locale data, about 130 ms of a mid-range phone's
+   * makes costs the browser's start-up of its locale data, about 100 ms of a mid-range phone's
    * main thread, which would otherwise fall between the page's answer and its cards.
    */
-  prepareFormats(): void {
+  private prepareFormats(): void {
     const now = new Date();
     this.formatDateTime(now);
     this.formatDate(now);

@@ -3,8 +3,6 @@ import type { OverlayHandle, Overlays, Texts } from '../platform/ports';
 /** A loading overlay a screen presented; closing it twice is harmless. */
 export interface Loading {
   dismiss(): void;
-  /** Settles once the overlay shows, or could not be shown. */
-  shown: Promise<void>;
 }
 
 /**
@@ -33,10 +31,6 @@ export class Global {
         if (!this.openLoadings.delete(loading)) return;
         void shown.then((overlay) => overlay.dismiss());
       },
-      shown: shown.then(
-        () => undefined,
-        () => undefined,
-      ),
     };
     this.openLoadings.add(loading);
     return loading;

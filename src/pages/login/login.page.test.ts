@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, makeWorld } from '../../testing/fakes';
-import { isValidEmail, LoginPage } from './login.page';
+import { isValidEmail, LoginPage, SIGN_IN_OVERLAY_MS } from './login.page';
 
 const TEXTS = {
   invalid_email: 'Enter valid email address',
@@ -52,26 +52,62 @@ describe('LoginPage', () => {
     page.signInRequest.email = 'driver@tremik.test';
     page.signInRequest.password = 'secret';
     page.requestSignIn();
-    expect(overlays.openLoadings).toEqual(['Loading in']);
     const request = await backend.answer('POST', 'api/login', { user: { id: 4, mobile_verified: '1' }, token: 'tok' });
     expect(request.body).toEqual({ email: 'driver@tremik.test', password: 'secret', role: 'driver' });
     expect(request.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
     expect(request.headers.Authorization).toBeUndefined();
-    expect(overlays.openLoadings).toEqual([]);
+    expect(overlays.loadings).toEqual([]);
     expect(store.log).toEqual(['set qz_user', 'set qz_token']);
     expect(JSON.parse(store.get('qz_user')!)).toEqual({ id: 4, mobile_verified: '1' });
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'TabsPage', params: undefined }]);
   });
 
-  it('makes the date formats while the backend checks the password, once the overlay shows', async () => {
-    const { page, backend, client } = setUp();
-    const prepared = vi.spyOn(client, 'prepareFormats');
+  it('shows the loading overlay only once the answer takes longer than a moment, and closes it with the answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, overlays, backend } = setUp();
+      page.signInRequest.email = 'driver@tremik.test';
+      page.signInRequest.password = 'secret';
+      page.requestSignIn();
+      expect(page.signingIn).toBe(true);
+      await vi.advanceTimersByTimeAsync(SIGN_IN_OVERLAY_MS - 1);
+      expect(overlays.openLoadings).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlays.openLoadings).toEqual(['Loading in']);
+      await backend.answer('POST', 'api/login', { message: 'Invalid credentials' }, 401);
+      expect(overlays.openLoadings).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ignores a second tap and the links while a sign-in is under way, and takes a tap again once it failed', async () => {
+    const { page, backend, nav } = setUp();
+    page.signInRequest.email = 'driver@tremik.test';
+    page.signInRequest.password = 'wrong';
+    page.requestSignIn();
+    page.requestSignIn();
+    page.signup();
+    page.password();
+    expect(backend.pending('POST', 'api/login')).toHaveLength(1);
+    expect(nav.calls).toEqual([]);
+    await backend.answer('POST', 'api/login', { message: 'Invalid credentials' }, 401);
+    expect(page.signingIn).toBe(false);
+    page.requestSignIn();
+    expect(backend.pending('POST', 'api/login')).toHaveLength(1);
+  });
+
+  it('takes a tap again when the next screen could not be made', async () => {
+    const { page, backend, nav } = setUp();
+    // The navigation opens nothing when the screen cannot be made (its code did not come).
+    vi.spyOn(nav, 'setRoot').mockResolvedValueOnce(undefined);
     page.signInRequest.email = 'driver@tremik.test';
     page.signInRequest.password = 'secret';
     page.requestSignIn();
-    expect(prepared).not.toHaveBeenCalled();
+    await backend.answer('POST', 'api/login', { user: { id: 4, mobile_verified: 1 }, token: 'tok' });
     await flush();
-    expect(prepared).toHaveBeenCalledTimes(1);
+    expect(page.signingIn).toBe(false);
+    page.requestSignIn();
     expect(backend.pending('POST', 'api/login')).toHaveLength(1);
   });
 

@@ -33,23 +33,36 @@ function isVerified(flag: unknown): boolean {
 }
 
 export interface LoginPageDeps {
-  client: Pick<ClientService, 'login' | 'prepareFormats'>;
+  client: Pick<ClientService, 'login'>;
   global: Global;
   session: Session;
   texts: Texts;
   nav: Navigation;
 }
 
+/**
+ * How long a sign-in runs before its loading overlay shows. Most answers come sooner, and the
+ * overlay's making and showing would cost a phone more than the wait; meanwhile the button shows
+ * that it is busy.
+ */
+export const SIGN_IN_OVERLAY_MS = 400;
+
 /** Sign-in with e-mail address and password. */
 export class LoginPage extends Page {
   signInRequest = new SignInRequest();
+  /**
+   * True from the tap until the sign-in has failed or its next screen has been set: no overlay
+   * covers the screen at first, so a second tap meanwhile (or one on a link) is ignored here.
+   */
+  signingIn = false;
 
   constructor(private readonly deps: LoginPageDeps) {
     super();
   }
 
   requestSignIn(): void {
-    const { client, global, texts } = this.deps;
+    const { client, global, texts, session, nav } = this.deps;
+    if (this.signingIn) return;
     if (!isValidEmail(this.signInRequest.email)) {
       global.showToast(texts.instant('invalid_email'));
       return;
@@ -58,37 +71,42 @@ export class LoginPage extends Page {
       global.showToast(texts.instant('enter_password'));
       return;
     }
-    const loading = global.presentLoading(texts.instant('loading'));
-    let answered = false;
-    // The backend takes a while to check the password: meanwhile, once the overlay shows, the
-    // formats of the rides that follow sign-in are made (the first costs the browser's start-up of
-    // its locale data, which would otherwise delay the first rides). An answer that came first
-    // leaves them to the rides.
-    void loading.shown.then(() => answered || client.prepareFormats());
+    this.busy(true);
+    const overlay = setTimeout(() => global.presentLoading(texts.instant('loading')), SIGN_IN_OVERLAY_MS);
+    const answered = () => {
+      clearTimeout(overlay);
+      global.dismissLoading();
+    };
+    // A next screen that could not be made leaves this one on show, ready for another tap.
+    const ready = () => this.busy(false);
     client.login(this.signInRequest).subscribe(
       (response) => {
-        answered = true;
-        global.dismissLoading();
+        answered();
         if (isVerified(response.user.mobile_verified)) {
-          this.deps.session.signIn(response.user, response.token);
-          void this.deps.nav.setRoot('TabsPage');
+          session.signIn(response.user, response.token);
+          void nav.setRoot('TabsPage').then(ready, ready);
         } else {
-          void this.deps.nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' });
+          void nav.setRoot('OtpPage', { phoneNumberFull: response.user.mobile_number ?? '' }).then(ready, ready);
         }
       },
       (error) => {
-        answered = true;
-        global.dismissLoading();
+        answered();
+        ready();
         global.presentErrorAlert(signInFailure(error, texts));
       },
     );
   }
 
   signup(): void {
-    void this.deps.nav.push('SignupPage');
+    if (!this.signingIn) void this.deps.nav.push('SignupPage');
   }
 
   password(): void {
-    void this.deps.nav.push('PasswordPage');
+    if (!this.signingIn) void this.deps.nav.push('PasswordPage');
+  }
+
+  private busy(signingIn: boolean): void {
+    this.signingIn = signingIn;
+    this.changed();
   }
 }

@@ -30,6 +30,7 @@ export class LoginView extends PageView<LoginPage> {
         <form
           class="login-form"
           novalidate
+          aria-busy=${this.page.signingIn}
           @submit=${(event: Event) => {
             event.preventDefault();
             this.page.requestSignIn();

@@ -64,7 +64,7 @@ async function setUp() {
 }
 
 /** The ride cards, in list order. */
-const cards = (view: HTMLElement) => Array.from(view.querySelectorAll<HTMLElement>('ion-card.myride-card'));
+const cards = (view: HTMLElement) => Array.from(view.querySelectorAll<HTMLElement>('.myride-card'));
 
 beforeEach(() => {
   // Only the timers of the list switch: the Ionic components draw in animation frames.
@@ -108,7 +108,7 @@ describe('MyrideView', () => {
       addresses: Array.from(card.querySelectorAll('.myride-address-line'), textOf),
       when: textOf(find(card, '.myride-when')),
       seats: textOf(find(card, '.myride-seats')),
-      buttons: Array.from(card.querySelectorAll('.myride-actions ion-button'), (b) => [b.classList[0], textOf(b)]),
+      buttons: Array.from(card.querySelectorAll('.myride-actions button'), (b) => [b.classList[0], textOf(b)]),
     });
     const addresses = ['Al Wasl Road, Dubai', 'Dubai Internet City'];
     expect(cards(view).map(read)).toEqual([
@@ -185,7 +185,7 @@ describe('MyrideView', () => {
     const rated = ride('complete');
     await answerPage(1, rated);
     await pickSegment('Past');
-    const buttons = () => Array.from(find(cards(view)[0], '.myride-actions').querySelectorAll('ion-button'), textOf);
+    const buttons = () => Array.from(find(cards(view)[0], '.myride-actions').querySelectorAll('button'), textOf);
     expect(buttons()).toEqual(['Rate Now']);
     store.set('ratecheck', String(rated.id));
     store.set(`rated${rated.id}`, 'done');

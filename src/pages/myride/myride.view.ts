@@ -1,5 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -8,13 +6,12 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { SegmentCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import call from 'virtual:ionicon/call';
 import chatbubbles from 'virtual:ionicon/chatbubbles';
 import navigate from 'virtual:ionicon/navigate';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
+import { maskIcon } from '../shared/mask-icon';
 import { pictureUrl } from '../shared/widgets';
 import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
 import { virtualList } from '../shared/virtual-list';
@@ -34,11 +31,9 @@ export const tag = 'myride-view';
   defineSegmentButton,
   defineLabel,
   defineContent,
-  defineCard,
-  defineButton,
-  defineIcon,
 ].forEach((define) => define());
-addIcons({ call, chatbubbles, navigate });
+
+const ICONS = { call: maskIcon(call), chat: maskIcon(chatbubbles), navigate: maskIcon(navigate) };
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -92,7 +87,7 @@ export class MyrideView extends PageView<MyridePage> {
     const name = user.name ?? '';
     const destination = page.destination(ap);
     return html`
-      <ion-card class="myride-card">
+      <div class="myride-card">
         <div class="myride-head">
           <button type="button" class="myride-passenger" @click=${() => page.userDetail(user)}>
             <img class="avatar-img" src=${pictureUrl(user.image_url)} alt="" />
@@ -104,7 +99,7 @@ export class MyrideView extends PageView<MyridePage> {
           <div class="myride-side">
             <span class="myride-fare" dir="ltr">${page.currency} ${ap.price}</span>
             <button type="button" class="myride-chat" aria-label=${this.t('chat_with').replace('{name}', name)} @click=${() => page.chatting(ap)}>
-              <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+              <span class="mask-icon" style=${ICONS.chat} aria-hidden="true"></span>
             </button>
           </div>
         </div>
@@ -118,14 +113,14 @@ export class MyrideView extends PageView<MyridePage> {
             <span class="myride-address-line"><span class="myride-dot myride-dot-to" aria-hidden="true"></span>${ap.address_to}</span>
           </button>
           ${destination
-            ? html`<ion-button
-                class="myride-navigate"
-                fill="clear"
+            ? html`<button
+                type="button"
+                class="myride-navigate myride-button myride-button-clear"
                 aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${name}`}
                 @click=${() => page.navigate(ap)}
               >
-                <ion-icon slot="icon-only" name="navigate" aria-hidden="true"></ion-icon>
-              </ion-button>`
+                <span class="mask-icon" style=${ICONS.navigate} aria-hidden="true"></span>
+              </button>`
             : nothing}
         </div>
         <div class="myride-actions">
@@ -134,21 +129,20 @@ export class MyrideView extends PageView<MyridePage> {
             <span class="myride-seats">${this.plural('seats', ap.seats ?? 0)}</span>
           </span>
           ${ap.canRate
-            ? html`<ion-button class="myride-rate" size="small" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</ion-button>`
-            : html`<ion-button class="myride-status" size="small" @click=${() => page.updateJobStatus(ap)}>${this.t(ap.statusText ?? '')}</ion-button>`}
+            ? html`<button type="button" class="myride-rate myride-button myride-button-solid" @click=${() => page.raterider(ap)}>${this.t('Rate Now')}</button>`
+            : html`<button type="button" class="myride-status myride-button myride-button-solid" @click=${() => page.updateJobStatus(ap)}>${this.t(ap.statusText ?? '')}</button>`}
           ${page.canCall(ap)
-            ? html`<ion-button
-                class="myride-call"
-                size="small"
-                fill="outline"
+            ? html`<button
+                type="button"
+                class="myride-call myride-button myride-button-outline"
                 aria-label=${this.t('call_person').replace('{name}', name)}
                 @click=${() => page.callUser(ap)}
               >
-                <ion-icon slot="icon-only" name="call" aria-hidden="true"></ion-icon>
-              </ion-button>`
+                <span class="mask-icon" style=${ICONS.call} aria-hidden="true"></span>
+              </button>`
             : nothing}
         </div>
-      </ion-card>
+      </div>
     `;
   }
 }

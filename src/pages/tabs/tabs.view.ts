@@ -1,23 +1,22 @@
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import car from 'virtual:ionicon/car';
 import card from 'virtual:ionicon/card';
 import chatbubbles from 'virtual:ionicon/chatbubbles';
 import person from 'virtual:ionicon/person';
 import personAdd from 'virtual:ionicon/personAdd';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { focusHeadingOf } from '../../platform/ionic/focus';
 import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
 import type { ScreenHandle } from '../../platform/ports';
+import { maskIcon } from '../shared/mask-icon';
 import { PageView } from '../view';
 import { tabKeyTarget } from './tab-keys';
 import { TabsPage } from './tabs.page';
+import './tabs.css';
 
 export { TabsPage };
 export const tag = 'tabs-view';
@@ -26,10 +25,11 @@ defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
-defineLabel();
 defineNav();
-defineIcon();
-addIcons({ car, card, chatbubbles, person, 'person-add': personAdd });
+
+/** The tab buttons' icons by name, drawn by styles rather than by ten icon and label components. */
+const ICONS: Record<string, string> = { car, card, chatbubbles, person, 'person-add': personAdd };
+const iconStyles = new Map(Object.entries(ICONS).map(([name, picture]) => [name, maskIcon(picture)]));
 
 /** A tab button of the tab bar. */
 interface TabButton extends HTMLElement {
@@ -39,9 +39,11 @@ interface TabButton extends HTMLElement {
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /**
- * The tab shell's view. Each tab holds its own `ion-nav`; its root screen is made the first time the
- * tab is shown. Ionic fires no view events on a tab switch, nor on the visible tab's screen when a
- * screen is pushed over the whole shell, so this view forwards them to the tab roots.
+ * The tab shell's view. Each tab holds its own `ion-nav`, drawn with its root screen the first time
+ * the tab is shown: the tab bar and the first tab draw at once, the other tabs' stacks wait until
+ * the driver chooses them, so that they do not hold up the first rides. Ionic fires no view events
+ * on a tab switch, nor on the visible tab's screen when a screen is pushed over the whole shell,
+ * so this view forwards them to the tab roots.
  *
  * The tab bar is one keyboard stop: Ionic's tab buttons are no stop at all (their inner link has no
  * address), so this view gives the selected one's link a place in the tab order and moves it with
@@ -52,10 +54,13 @@ export class TabsView extends PageView<TabsPage> {
   private readonly roots = new Map<string, ScreenHandle>();
   /** Tabs whose root screen is being made. */
   private readonly opening = new Set<string>();
+  /** Tabs whose stack is drawn: the first at once, each other one once it has been chosen. */
+  private readonly drawn = new Set<string>();
   private selected = '';
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.drawn.add(this.page.tabs[0].id);
     this.addEventListener('ionTabsWillChange', (event) => void this.showTab((event as CustomEvent<{ tab: string }>).detail.tab), true);
     this.addEventListener('ionTabsDidChange', () => this.tabShown(), true);
     this.addEventListener('ionTabButtonClick', (event) => this.tabChosen((event as CustomEvent<{ tab: string }>).detail.tab));
@@ -70,13 +75,13 @@ export class TabsView extends PageView<TabsPage> {
   override render() {
     return html`
       <ion-tabs>
-        ${this.page.tabs.map((tab) => html`<ion-tab tab=${tab.id}><ion-nav data-tab=${tab.id}></ion-nav></ion-tab>`)}
+        ${this.page.tabs.map((tab) => html`<ion-tab tab=${tab.id}>${this.drawn.has(tab.id) ? html`<ion-nav data-tab=${tab.id}></ion-nav>` : nothing}</ion-tab>`)}
         <ion-tab-bar slot="bottom" @keydown=${(event: KeyboardEvent) => this.onTabKey(event)} @focusout=${(event: FocusEvent) => this.onTabBarLeft(event)}>
           ${this.page.tabs.map(
             (tab) => html`
               <ion-tab-button tab=${tab.id}>
-                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
-                <ion-label>${this.t(tab.title)}</ion-label>
+                <span class="mask-icon tab-icon" style=${iconStyles.get(tab.icon) ?? ''} aria-hidden="true"></span>
+                <span class="tab-label">${this.t(tab.title)}</span>
               </ion-tab-button>
             `,
           )}
@@ -105,10 +110,11 @@ export class TabsView extends PageView<TabsPage> {
       return;
     }
     const tab = this.page.tabs.find((t) => t.id === id);
-    const stack = this.querySelector<HTMLElement>(`ion-nav[data-tab="${id}"]`);
-    if (!tab || !stack || this.opening.has(id)) return;
+    if (!tab || this.opening.has(id)) return;
     this.opening.add(id);
     try {
+      const stack = await this.stackOf(id);
+      if (!stack) return;
       const root = await this.navigation.setTabRoot(stack, tab.root);
       if (!root) return;
       this.roots.set(id, root);
@@ -117,6 +123,16 @@ export class TabsView extends PageView<TabsPage> {
     } finally {
       this.opening.delete(id);
     }
+  }
+
+  /** The tab's stack, drawn first if the tab has not been shown before. */
+  private async stackOf(id: string): Promise<HTMLElement | null> {
+    if (!this.drawn.has(id)) {
+      this.drawn.add(id);
+      this.requestUpdate();
+      await this.updateComplete;
+    }
+    return this.querySelector<HTMLElement>(`ion-nav[data-tab="${id}"]`);
   }
 
   /** Ionic tells no screen of a tab switch: the heading of the chosen tab's screen takes the focus here. */
