@@ -182,7 +182,9 @@ async function conversation(size: number, cpu: number): Promise<ConversationFigu
       for (let i = size; i < size + ARRIVALS; i++) {
         await inPage(phone.cdp, `console.timeStamp('arrival')`);
         const next = message(i, now + 1000);
-        const arrived = { ...next, senderId: PARTNER, recipientId: DRIVER_ID, delivered: false };
+        // From the partner, under the partner's own name: the screen's header shows the name of
+        // the latest message's other party, which would otherwise change at every other arrival.
+        const arrived = { ...next, senderId: PARTNER, recipientId: DRIVER_ID, senderName: 'Sara Khalil', recipientName: 'Omar Haddad', delivered: false };
         stack.seedDatabase(`ruvex/chats/${CHAT_KEY}/${arrived.id}`, arrived);
         try {
           await inPage(phone.cdp, `__bench.when(${JSON.stringify(newest(arrived.id))}, { inView: true })`);

@@ -457,6 +457,15 @@ test.describe('a long conversation opened from a short inbox', () => {
       stack.seedDatabase(`ruvex/chats/${key}/${id}`, { ...(messages['-z009999'] as object), body: `Hello again ${i}`, senderId: partner, recipientId: 1, delivered: false, id });
       await expect(screen(page, 'chatting-view').last().getByText(`Hello again ${i}`, { exact: true })).toBeInViewport();
     }
+    // Messages much taller and shorter than the list's estimate of one show whole at its end.
+    for (const [i, body] of [
+      [3, 'Line one\nLine two\nLine three\nLine four\nLine five\nLine six'],
+      [4, 'Ok'],
+    ] as const) {
+      const id = `-z01000${i}`;
+      stack.seedDatabase(`ruvex/chats/${key}/${id}`, { ...(messages['-z009999'] as object), body, senderId: partner, recipientId: 1, delivered: false, id });
+      await expect(screen(page, 'chatting-view').last().locator(`.bubble[data-id="${id}"]`)).toBeInViewport({ ratio: 1 });
+    }
     await sara.context().close();
   });
 });

@@ -67,6 +67,8 @@ class InScroller extends AsyncDirective {
 
 const inScrollerOnly = directive(InScroller);
 
+type PinOptions = NonNullable<FlowLayout['pin']>;
+
 /**
  * The flow layout, able to keep an item framed (its `pin`) while the list is scrolled. The
  * virtualizer gives the layout the list's offset from the scroller's visible top, not from the top
@@ -83,13 +85,68 @@ class PinnableFlow extends FlowLayout {
     this._overhang = 400;
   }
 
+  override get pin(): PinOptions | null {
+    return super.pin;
+  }
+
+  /**
+   * The virtualizer hands the layout its whole configuration again at every drawing of the list,
+   * and each pin given lays the list out once more, before the drawing's own items are in: a pin
+   * the layout already holds is kept as it is.
+   */
+  override set pin(options: PinOptions | null) {
+    const current = this._pin;
+    if (options && current && options.index === current.index && options.block === current.block) return;
+    super.pin = options;
+  }
+
+  /**
+   * The position is clamped against the list's own length as laid out now. The scroller's length,
+   * which the layout is given, is the one read before the list was resized for its new items: a
+   * message added at the end was first placed below the screen and brought up only at the next
+   * drawing.
+   *
+   * An item pinned at the end is brought there by scrolling the scroller to its end. The virtualizer
+   * corrects the scrolling by the difference between the old and the new position, read after it
+   * has resized the list: a list that got shorter (a message measured smaller than estimated) had
+   * already been brought up by the browser, which keeps the scroller within its length, and was
+   * then moved up as far again, one more drawing and one more scroll to come back.
+   */
   protected override _setPositionFromPin(): void {
     const offset = this.offsetWithinScroller;
+    const total = this.totalScrollSize;
     this.offsetWithinScroller = { left: 0, top: 0 };
+    this.totalScrollSize = { width: total.width, height: this._scrollSize };
     super._setPositionFromPin();
     this.offsetWithinScroller = offset;
+    this.totalScrollSize = total;
+    const pin = this.pin;
+    if (this._scrollError !== 0 && pin?.block === 'end' && pin.index === this.items.length - 1) this._scrollError = -(this._scrollSize + total.height);
   }
 }
+
+/**
+ * The layout of a list that starts at its end (a conversation). Each message that arrives measures
+ * and places every item drawn, at least twice (drawn, then measured), so a few items are drawn
+ * beyond the screen rather than half a screen; at the end of the list nothing is drawn below it.
+ * Its length is a whole number of pixels: a fraction left the list's end a fraction above the
+ * scroller's, whose end is a whole pixel, and the list laid itself out again for a screen a
+ * fraction shorter.
+ */
+class EndFlow extends PinnableFlow {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    this._overhang = 200;
+  }
+
+  override _updateScrollSize(): void {
+    super._updateScrollSize();
+    this._scrollSize = Math.round(this._scrollSize);
+  }
+}
+
+/** The pin of a list that shows its last item at the end of the screen, whatever its length. */
+const END: PinOptions = { index: Number.MAX_SAFE_INTEGER, block: 'end' };
 
 /**
  * A list of cards, keyed by record id so that appending a page leaves the drawn cards alone. A
@@ -102,7 +159,8 @@ class PinnableFlow extends FlowLayout {
  * A list that starts at its end (a conversation) says whether it keeps its last item at the end
  * of the screen (`pinEnd`): a long list is then laid out from its last item, and goes on showing
  * the last one as items are added or measured, until the driver scrolls it (the list's
- * `unpinned` event, which does not bubble, tells when).
+ * `unpinned` event, which does not bubble, tells when). Such a list gives `pinEnd` always, true
+ * or false, and draws fewer items beyond the screen than the others.
  */
 export function virtualList<T extends { id: number | string }>(
   items: readonly T[],
@@ -116,7 +174,9 @@ export function virtualList<T extends { id: number | string }>(
       ${renderItem(record, index)}
     </div>`;
   const key = (record: T) => record.id;
-  const layout = options.pinEnd ? { type: PinnableFlow, pin: { index: items.length - 1, block: 'end' as const } } : { type: PinnableFlow };
+  // The layout's kind stays the same as the list stops and starts following its end: another kind would make another virtualizer.
+  const type = options.pinEnd === undefined ? PinnableFlow : EndFlow;
+  const layout = options.pinEnd ? { type, pin: END } : { type };
   return html`<div class="virtual-list ${options.className ?? ''}" role="list" aria-label=${options.label}>
     ${items.length < VIRTUAL_FROM ? repeat(items, key, item) : inScrollerOnly(virtualize({ items: [...items], keyFunction: key, renderItem: item, layout }))}
   </div>`;
