@@ -22,7 +22,7 @@ const OUTSIDE_LIBRARIES = [
 ];
 
 /** The shared helpers that draw: they belong with the views. */
-const VIEW_HELPERS = ['list-indicators', 'widgets', 'header', 'virtual-list', 'form-field', 'stacked-field', 'load-states', 'map-area'].map((name) => `src/pages/shared/${name}.ts`);
+const VIEW_HELPERS = ['list-indicators', 'widgets', 'header', 'virtual-list', 'form-field', 'stacked-field', 'load-states', 'map-area', 'inline-icon'].map((name) => `src/pages/shared/${name}.ts`);
 
 /** The app and the local stack stand apart: neither imports the other. */
 const SANDBOX = ['**/sandbox', '**/sandbox/**'];

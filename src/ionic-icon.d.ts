@@ -9,3 +9,9 @@ declare module 'virtual:ionicon/*' {
   const picture: string;
   export default picture;
 }
+
+/** One icon's drawing, to draw inline, by its name in `ionicons/icons` (made by scripts/ionicon-modules.ts). */
+declare module 'virtual:ionicon-svg/*' {
+  const icon: import('./pages/shared/inline-icon').IconDrawing;
+  export default icon;
+}

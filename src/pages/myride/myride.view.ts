@@ -6,12 +6,12 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { SegmentCustomEvent } from '@ionic/core/components';
-import call from 'virtual:ionicon/call';
-import chatbubbles from 'virtual:ionicon/chatbubbles';
-import navigate from 'virtual:ionicon/navigate';
+import call from 'virtual:ionicon-svg/call';
+import chatbubbles from 'virtual:ionicon-svg/chatbubbles';
+import navigate from 'virtual:ionicon-svg/navigate';
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Appointment } from '../../models/appointment.models';
-import { maskIcon } from '../shared/mask-icon';
+import { inlineIcon } from '../shared/inline-icon';
 import { pictureUrl } from '../shared/widgets';
 import { fillScreen, infiniteScroll, listStatus, refresher } from '../shared/list-indicators';
 import { virtualList } from '../shared/virtual-list';
@@ -33,7 +33,6 @@ export const tag = 'myride-view';
   defineContent,
 ].forEach((define) => define());
 
-const ICONS = { call: maskIcon(call), chat: maskIcon(chatbubbles), navigate: maskIcon(navigate) };
 
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
@@ -99,7 +98,7 @@ export class MyrideView extends PageView<MyridePage> {
           <div class="myride-side">
             <span class="myride-fare" dir="ltr">${page.currency} ${ap.price}</span>
             <button type="button" class="myride-chat" aria-label=${this.t('chat_with').replace('{name}', name)} @click=${() => page.chatting(ap)}>
-              <span class="mask-icon" style=${ICONS.chat} aria-hidden="true"></span>
+              ${inlineIcon(chatbubbles)}
             </button>
           </div>
         </div>
@@ -119,7 +118,7 @@ export class MyrideView extends PageView<MyridePage> {
                 aria-label=${`${this.t(destination.leg === 'pickup' ? 'navigate_to_pickup' : 'navigate_to_drop')}: ${name}`}
                 @click=${() => page.navigate(ap)}
               >
-                <span class="mask-icon" style=${ICONS.navigate} aria-hidden="true"></span>
+                ${inlineIcon(navigate)}
               </button>`
             : nothing}
         </div>
@@ -138,7 +137,7 @@ export class MyrideView extends PageView<MyridePage> {
                 aria-label=${this.t('call_person').replace('{name}', name)}
                 @click=${() => page.callUser(ap)}
               >
-                <span class="mask-icon" style=${ICONS.call} aria-hidden="true"></span>
+                ${inlineIcon(call)}
               </button>`
             : nothing}
         </div>

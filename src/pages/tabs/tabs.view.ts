@@ -1,8 +1,8 @@
-import car from 'virtual:ionicon/car';
-import card from 'virtual:ionicon/card';
-import chatbubbles from 'virtual:ionicon/chatbubbles';
-import person from 'virtual:ionicon/person';
-import personAdd from 'virtual:ionicon/personAdd';
+import car from 'virtual:ionicon-svg/car';
+import card from 'virtual:ionicon-svg/card';
+import chatbubbles from 'virtual:ionicon-svg/chatbubbles';
+import person from 'virtual:ionicon-svg/person';
+import personAdd from 'virtual:ionicon-svg/personAdd';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -12,7 +12,7 @@ import { html, nothing } from 'lit';
 import { focusHeadingOf } from '../../platform/ionic/focus';
 import { TAB_ROOT_ATTRIBUTE } from '../../platform/ionic/navigation';
 import type { ScreenHandle } from '../../platform/ports';
-import { maskIcon } from '../shared/mask-icon';
+import { inlineIcon, type IconDrawing } from '../shared/inline-icon';
 import { PageView } from '../view';
 import { tabKeyTarget } from './tab-keys';
 import { TabsPage } from './tabs.page';
@@ -27,9 +27,8 @@ defineTabBar();
 defineTabButton();
 defineNav();
 
-/** The tab buttons' icons by name, drawn by styles rather than by ten icon and label components. */
-const ICONS: Record<string, string> = { car, card, chatbubbles, person, 'person-add': personAdd };
-const iconStyles = new Map(Object.entries(ICONS).map(([name, picture]) => [name, maskIcon(picture)]));
+/** The tab buttons' icons by name, drawn inline rather than by ten icon and label components. */
+const ICONS: Record<string, IconDrawing> = { car, card, chatbubbles, person, 'person-add': personAdd };
 
 /** A tab button of the tab bar. */
 interface TabButton extends HTMLElement {
@@ -80,7 +79,7 @@ export class TabsView extends PageView<TabsPage> {
           ${this.page.tabs.map(
             (tab) => html`
               <ion-tab-button tab=${tab.id}>
-                <span class="mask-icon tab-icon" style=${iconStyles.get(tab.icon) ?? ''} aria-hidden="true"></span>
+                ${inlineIcon(ICONS[tab.icon], 'tab-icon')}
                 <span class="tab-label">${this.t(tab.title)}</span>
               </ion-tab-button>
             `,
