@@ -192,11 +192,16 @@ describe('formatters', () => {
     expect([client.formatTime(date), client.formatDate(date)]).toEqual([time, day]);
   });
 
-  it('writes date-times for the stored locale, en-US when none or unusable', () => {
+  it('writes date-times for the stored locale with Western digits, en-US when none or unusable', () => {
     const date = new Date(2019, 0, 5, 9, 7);
+    const ARABIC_WITH_WESTERN_DIGITS = 'السبت، 5 يناير، 09:07 ص';
     expect(client.formatDateTime(date)).toBe('Sat, Jan 5, 09:07 AM');
     store.set('locale', 'fr-FR');
     expect(client.formatDateTime(date)).toBe('sam. 5 janv., 09:07');
+    store.set('locale', 'ar-EG');
+    expect(client.formatDateTime(date)).toBe(ARABIC_WITH_WESTERN_DIGITS);
+    store.set('locale', 'ar-EG-u-nu-arab');
+    expect(client.formatDateTime(date)).toBe(ARABIC_WITH_WESTERN_DIGITS);
     store.set('locale', 'not a locale!');
     expect(client.formatDateTime(date)).toBe('Sat, Jan 5, 09:07 AM');
   });
