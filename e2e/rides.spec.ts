@@ -86,11 +86,21 @@ async function passengerConsole(opener: Page | BrowserContext, stackUrl: string,
   return other;
 }
 
-/** Books the driver's ride for tomorrow at this time in the passenger console; returns the console's entry of it. */
+/**
+ * Tomorrow's date on the stack's clock: the real one, in this process's zone, by which the stack
+ * seeded the ride requests. The console's own default date follows the browser's clock, which the
+ * tests move to a time of day up to half a day away, and so at some hours to another day.
+ */
+function stackTomorrow(): string {
+  const day = new Date();
+  day.setDate(day.getDate() + 1);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** Books the driver's ride for tomorrow (the stack's) at this time in the passenger console; returns the console's entry of it. */
 async function book(passenger: Page, time: string, seats = 1) {
   await passenger.locator('#driver').selectOption({ label: 'Omar Haddad' });
-  const tomorrow = await passenger.locator('#ride-on').inputValue();
-  await passenger.locator('#ride-on').fill(tomorrow.replace(/T.*/, `T${time}`));
+  await passenger.locator('#ride-on').fill(`${stackTomorrow()}T${time}`);
   await passenger.locator('#seats').fill(String(seats));
   await passenger.locator('#book').click();
   await expect(passenger.locator('#status')).toHaveText(/^Ride \d+ booked: pending\.$/);
