@@ -2,9 +2,11 @@
 export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
 /**
- * The instant nearest to now at which the clock in `TIME_ZONE` reads `timeOfDay` ("HH:mm"): the
- * browser starts there and its time runs on, so a screen shows the same hour on every run while
- * the stack, on the real clock, is less than half a day away.
+ * The latest instant, now or before, at which the clock in `TIME_ZONE` reads `timeOfDay` ("HH:mm"):
+ * the browser starts there and its time runs on, so a screen shows the same hour on every run while
+ * the stack, on the real clock, is less than a day ahead. Never ahead of the stack: a browser ahead
+ * of it could be a day after the one the stack seeded its rides by, and its cloud sign-in took the
+ * stack's fresh tokens (valid for an hour) for expired ones, so a booking's push was never listed.
  */
 export function clockStart(timeOfDay: string, now = new Date()): Date {
   const [hours, minutes] = timeOfDay.split(':').map(Number);
@@ -15,6 +17,6 @@ export function clockStart(timeOfDay: string, now = new Date()): Date {
   );
   const day = 24 * 60 * 60_000;
   const ahead = ((((hours - parts.hour) * 60 + minutes - parts.minute) * 60 - parts.second) * 1000 - now.getMilliseconds()) % day;
-  const shift = ahead > day / 2 ? ahead - day : ahead < -day / 2 ? ahead + day : ahead;
+  const shift = ahead > 0 ? ahead - day : ahead;
   return new Date(now.getTime() + shift);
 }

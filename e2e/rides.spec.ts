@@ -494,9 +494,13 @@ test.describe('ride requests kept up to date', () => {
   });
 
   test('a booking is listed as soon as its push reaches the driver, and goes with the push of its cancellation', async ({ page, stack, deviceContext }) => {
+    // The shell registers the device's push id with the backend, which pushes it of each booking:
+    // a booking made before the backend has the id pushes nothing to this device.
+    const registered = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/user' && response.request().method() === 'PUT' && response.ok(),
+    );
     await onRideRequests(page, stack.url);
-    // The shell registers the device's push id with the backend, which pushes it of each booking.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('local_push_player'))).not.toBeNull();
+    expect((await registered).request().postDataJSON()).toEqual({ fcm_registration_id: expect.any(String) });
     const passenger = await passengerConsole(await deviceContext(), stack.url, 'tomas@tremik.test');
     const booked = await book(passenger, '06:30');
 
