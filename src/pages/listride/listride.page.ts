@@ -111,7 +111,7 @@ export class ListridePage extends Page {
       this.loadingRequests = global.presentLoading(texts.instant('loading_requests'));
     }
     this.loadRequests();
-    this.stopNews = news.listen(() => this.paging.update());
+    this.stopNews = news.listen(() => this.paging.changedElsewhere());
   }
 
   /**

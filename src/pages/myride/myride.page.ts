@@ -127,7 +127,7 @@ export class MyridePage extends Page {
     // drawn once the screen shows: drawn with the screen, they held its showing back until each
     // card's every component was ready.
     if (!this.deps.firstPage) this.loadRequests();
-    this.stopNews = this.deps.news.listen(() => this.paging.update());
+    this.stopNews = this.deps.news.listen(() => this.paging.changedElsewhere());
   }
 
   override destroyed(): void {

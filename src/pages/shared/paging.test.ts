@@ -291,6 +291,23 @@ describe.each(screens.slice(0, 2))('bringing $name up to date', (screenCase) => 
     expect(ids(world.screen)).toEqual([a.id, b.id, c.id]);
   });
 
+  it('asks page 1 once more after the update on its way when news comes meanwhile, however much of it', async () => {
+    const [a, b] = [record(), record()];
+    const world = setUp(screenCase);
+    const { paging, pageRequests, answer } = world;
+    await answer(1, a);
+    paging.update();
+    expect(pageRequests()).toEqual([path(1)]);
+    paging.update();
+    paging.changedElsewhere();
+    paging.changedElsewhere();
+    await answer(1, a);
+    expect(pageRequests()).toEqual([path(1)]);
+    await answer(1, b, a);
+    expect(pageRequests()).toEqual([]);
+    expect(ids(world.screen)).toEqual([b.id, a.id]);
+  });
+
   it('waits while the screen is covered and asks page 1 once when it shows again', async () => {
     const a = record();
     const world = setUp(screenCase);

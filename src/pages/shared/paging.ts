@@ -300,6 +300,16 @@ export class Paging<T extends { id: number }> {
   }
 
   /**
+   * News that the backend's list has changed (a push, the app back in the foreground): brings the
+   * list up to date (`update`). An update on its way was asked before the news and may not hold
+   * what it tells, so one more follows it, however much news comes meanwhile.
+   */
+  changedElsewhere(): void {
+    if (this.updating) this.updateDue = true;
+    else this.update();
+  }
+
+  /**
    * Brings the list up to date with the backend's page 1 while the list stays on screen, so the
    * driver keeps their place: records new on page 1 join the list where page 1 has them, records
    * that page 1 no longer holds before its last listed one leave, and the later pages already
