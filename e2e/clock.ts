@@ -5,8 +5,8 @@ export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
  * The latest instant, now or before, at which the clock in `TIME_ZONE` reads `timeOfDay` ("HH:mm"):
  * the browser starts there and its time runs on, so a screen shows the same hour on every run while
  * the stack, on the real clock, is less than a day ahead. Never ahead of the stack: a browser ahead
- * of it could be a day after the one the stack seeded its rides by, and its cloud sign-in took the
- * stack's fresh tokens (valid for an hour) for expired ones, so a booking's push was never listed.
+ * of it could be on the day after the one the stack seeded its rides by, and there a booking's push
+ * was never listed.
  */
 export function clockStart(timeOfDay: string, now = new Date()): Date {
   const [hours, minutes] = timeOfDay.split(':').map(Number);

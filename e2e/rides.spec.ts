@@ -89,7 +89,7 @@ async function passengerConsole(opener: Page | BrowserContext, stackUrl: string,
 /**
  * Tomorrow's date on the stack's clock: the real one, in this process's zone, by which the stack
  * seeded the ride requests. The console's own default date follows the browser's clock, which the
- * tests move to a time of day up to half a day away, and so at some hours to another day.
+ * tests move back to a time of day up to a day earlier, and so at some hours to another day.
  */
 function stackTomorrow(): string {
   const day = new Date();

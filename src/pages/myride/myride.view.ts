@@ -33,7 +33,6 @@ export const tag = 'myride-view';
   defineContent,
 ].forEach((define) => define());
 
-
 /** The My rides tab. */
 export class MyrideView extends PageView<MyridePage> {
   protected override updated(): void {
